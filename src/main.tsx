@@ -1,0 +1,53 @@
+import { createRoot } from 'react-dom/client';
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { Route, Routes } from 'react-router-dom';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+
+import { Phones } from './res/imageshell';
+import { CounterProvider, useCounter } from './provider/counter_context';
+import { setPlatform } from './platform/current';
+import { webPlatform } from './platform/web';
+import { routes } from './routes';
+import { Start } from './start_page2';
+import { pages } from './pages';
+
+function App() {
+  // The root is built inside a consumer of the Counter, so it rebuilds on every notification.
+  useCounter();
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <IonRouterOutlet>
+          <Routes>
+            <Route path={routes.start} element={<Start />} />
+            {pages.map(([path, element]) => (
+              <Route key={path} path={path} element={element} />
+            ))}
+          </Routes>
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  );
+}
+
+export function main(): void {
+  Phones.initallphones();
+  setPlatform(webPlatform());
+  setupIonicReact({ mode: 'md' });
+  document.title = 'Zentavo';
+  const root = document.getElementById('root');
+  if (!root) throw new Error('No #root element');
+  createRoot(root).render(
+    <CounterProvider>
+      <App />
+    </CounterProvider>,
+  );
+}
+
+main();

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from './placeholder';
+
+export function PhoneList() {
+  return <PlaceholderPage title="机型列表" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from './placeholder';
+
+export function VideoView2Route() {
+  return <PlaceholderPage title="视频查看" />;
+}

@@ -1,0 +1,51 @@
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import type { Platform } from '../types';
+import { NodeFileSystem } from './fs';
+import { JsonSettingsStore } from './settings';
+
+export interface NodePlatformOptions {
+  /** Folder that stands for the external storage. */
+  externalStorage: string;
+  /** Folder that stands for the temporary directory. */
+  temporary: string;
+  /** JSON file for the settings; in memory when absent. */
+  settingsFile?: string;
+  /** Folder that holds assets/; the repository's public/ by default. */
+  publicDir?: string;
+}
+
+export const repoPublicDir = fileURLToPath(new URL('../../../public', import.meta.url));
+
+function unavailable(service: string): () => Promise<never> {
+  return () => Promise.reject(new Error(`${service} is only available in the browser`));
+}
+
+export function nodePlatform(options: NodePlatformOptions): Platform {
+  const publicDir = options.publicDir ?? repoPublicDir;
+  return {
+    settings: new JsonSettingsStore(options.settingsFile),
+    directories: {
+      externalStorage: () => Promise.resolve(options.externalStorage),
+      temporary: () => Promise.resolve(options.temporary),
+    },
+    files: new NodeFileSystem(),
+    permission: { status: () => Promise.resolve('granted'), request: () => Promise.resolve('granted') },
+    media: {
+      videos: unavailable('The media library'),
+      thumbnailUrl: unavailable('The media library'),
+      fullFile: unavailable('The media library'),
+    },
+    systemPicker: { pickVideo: () => Promise.resolve(null) },
+    video: { probeSize: unavailable('The video probe'), probeDuration: unavailable('The video probe') },
+    share: { shareFile: unavailable('The share sheet') },
+    urls: { canLaunch: () => Promise.resolve(false), launch: unavailable('The URL launcher') },
+    close: { close: () => process.exit(0) },
+    assets: {
+      load: async (assetPath) => new Uint8Array(await readFile(join(publicDir, assetPath))),
+      url: (assetPath) => join(publicDir, assetPath),
+    },
+    ffmpeg: { run: unavailable('FFmpeg') },
+  };
+}

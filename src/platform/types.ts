@@ -1,0 +1,128 @@
+// One small type per platform service. The core reaches the platform only through these.
+
+export interface SettingsStore {
+  getInt(key: string): Promise<number | undefined>;
+  getBool(key: string): Promise<boolean | undefined>;
+  setInt(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+export interface Directories {
+  /** Absolute path of the external-storage directory; rejects when there is none. */
+  externalStorage(): Promise<string>;
+  /** Absolute path of the temporary directory. */
+  temporary(): Promise<string>;
+}
+
+export interface FileEntry {
+  /** Absolute path, as the listing gives it: the folder's path, "/", the name. */
+  path: string;
+  name: string;
+  size: number;
+  /** Last modification time, milliseconds since the epoch. */
+  mtimeMs: number;
+  isDirectory: boolean;
+}
+
+/** Paths are POSIX-style absolute paths without a trailing separator. */
+export interface FileSystem {
+  /** Entries of a folder, not recursive. Rejects when the folder cannot be read. */
+  list(dir: string): Promise<FileEntry[]>;
+  stat(path: string): Promise<FileEntry>;
+  exists(path: string): Promise<boolean>;
+  isDirectory(path: string): Promise<boolean>;
+  read(path: string): Promise<Uint8Array>;
+  /** Creates or replaces the file; the data is flushed before the promise resolves. */
+  write(path: string, data: Uint8Array): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Creates the folder and any missing parents; resolves with its path. */
+  mkdirs(path: string): Promise<string>;
+}
+
+export type PermissionState = 'granted' | 'denied';
+
+export interface StoragePermission {
+  status(): Promise<PermissionState>;
+  request(): Promise<PermissionState>;
+}
+
+export interface MediaItem {
+  /** Absolute path of the full-size file. */
+  path: string;
+  name: string;
+  durationSeconds: number;
+}
+
+/** The app's own library of videos the user imported. */
+export interface MediaLibrary {
+  /** Rejects with MediaAccessError when the library cannot be read. */
+  videos(): Promise<MediaItem[]>;
+  /** A small picture of the video (cached), as an object or asset URL. */
+  thumbnailUrl(item: MediaItem): Promise<string>;
+  fullFile(item: MediaItem): Promise<string>;
+}
+
+export class MediaAccessError extends Error {
+  constructor(message = 'The media library cannot be read') {
+    super(message);
+    this.name = 'MediaAccessError';
+  }
+}
+
+export interface SystemVideoPicker {
+  /** Resolves with the absolute path of one chosen video, or null when the user backed out. */
+  pickVideo(): Promise<string | null>;
+}
+
+export interface VideoSize {
+  width: number;
+  height: number;
+}
+
+export interface VideoPlayer {
+  /** Opens the file, waits until its size is known and releases it again; null when no size is reported. */
+  probeSize(path: string): Promise<VideoSize | null>;
+  /** Duration in seconds, null when unknown. */
+  probeDuration(path: string): Promise<number | null>;
+}
+
+export interface ShareSheet {
+  shareFile(path: string, title: string, text: string): Promise<void>;
+}
+
+export interface UrlLauncher {
+  canLaunch(uri: string): Promise<boolean>;
+  launch(uri: string): Promise<void>;
+}
+
+export interface CloseRequest {
+  close(): void;
+}
+
+export interface Assets {
+  /** Raw bytes of a packaged picture, by its "assets/..." path. */
+  load(assetPath: string): Promise<Uint8Array>;
+  /** A URL that shows the packaged picture. */
+  url(assetPath: string): string;
+}
+
+export interface FFmpegService {
+  /** Runs FFmpeg with the arguments and resolves with its exit code; rejects when FFmpeg cannot be reached. */
+  run(args: readonly string[], onLog: (line: string) => void): Promise<number>;
+}
+
+export interface Platform {
+  settings: SettingsStore;
+  directories: Directories;
+  files: FileSystem;
+  permission: StoragePermission;
+  media: MediaLibrary;
+  systemPicker: SystemVideoPicker;
+  video: VideoPlayer;
+  share: ShareSheet;
+  urls: UrlLauncher;
+  close: CloseRequest;
+  assets: Assets;
+  ffmpeg: FFmpegService;
+}

@@ -1,0 +1,127 @@
+import type { FileEntry, FileSystem } from '../types';
+
+// Core paths are POSIX-style absolute paths; each segment is one OPFS folder below the origin's root.
+
+function segments(path: string): string[] {
+  if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
+  const parts = path.split('/').filter((s) => s !== '');
+  if (parts.some((s) => s === '.' || s === '..')) throw new Error(`Path with . or ..: ${path}`);
+  return parts;
+}
+
+function split(path: string): { dirs: string[]; name: string } {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (name === undefined) throw new Error(`No file name in ${path}`);
+  return { dirs: parts, name };
+}
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+/** Files picked with the browser's file input: read-only, reachable under their virtual paths. */
+const picked = new Map<string, File>();
+
+export function registerPickedFile(path: string, file: File): void {
+  picked.set(path, file);
+}
+
+export function forgetPickedFile(path: string): void {
+  picked.delete(path);
+}
+
+export class OpfsFileSystem implements FileSystem {
+  private root(): Promise<FileSystemDirectoryHandle> {
+    return navigator.storage.getDirectory();
+  }
+
+  async dir(parts: string[], create = false): Promise<FileSystemDirectoryHandle> {
+    let d = await this.root();
+    for (const p of parts) d = await d.getDirectoryHandle(p, { create });
+    return d;
+  }
+
+  async fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+    const { dirs, name } = split(path);
+    return (await this.dir(dirs, create)).getFileHandle(name, { create });
+  }
+
+  /** The file's contents as a File (picked files included), for reading and for FFmpeg mounts. */
+  async file(path: string): Promise<File> {
+    return picked.get(path) ?? (await (await this.fileHandle(path)).getFile());
+  }
+
+  async list(dir: string): Promise<FileEntry[]> {
+    const handle = await this.dir(segments(dir));
+    const base = dir.replace(/\/+$/, '');
+    const out: FileEntry[] = [];
+    for await (const [name, h] of handle.entries()) {
+      const path = `${base}/${name}`;
+      if (h.kind === 'directory') out.push({ path, name, size: 0, mtimeMs: 0, isDirectory: true });
+      else {
+        const f = await (h as FileSystemFileHandle).getFile();
+        out.push({ path, name, size: f.size, mtimeMs: f.lastModified, isDirectory: false });
+      }
+    }
+    return out;
+  }
+
+  async stat(path: string): Promise<FileEntry> {
+    const { name } = split(path);
+    if (await this.isDirectory(path)) return { path, name, size: 0, mtimeMs: 0, isDirectory: true };
+    const f = await this.file(path);
+    return { path, name, size: f.size, mtimeMs: f.lastModified, isDirectory: false };
+  }
+
+  async exists(path: string): Promise<boolean> {
+    if (picked.has(path)) return true;
+    try {
+      await this.fileHandle(path);
+      return true;
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+      return this.isDirectory(path);
+    }
+  }
+
+  async isDirectory(path: string): Promise<boolean> {
+    try {
+      await this.dir(segments(path));
+      return true;
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw e;
+    }
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.file(path)).arrayBuffer());
+  }
+
+  async write(path: string, data: Uint8Array): Promise<void> {
+    // createWritable writes to a swap file and replaces the old contents on close.
+    const w = await (await this.fileHandle(path, true)).createWritable();
+    await w.write(data as Uint8Array<ArrayBuffer>);
+    await w.close();
+  }
+
+  async writeBlob(path: string, data: Blob): Promise<void> {
+    const w = await (await this.fileHandle(path, true)).createWritable();
+    await data.stream().pipeTo(w);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await this.writeBlob(to, await this.file(from));
+  }
+
+  async delete(path: string): Promise<void> {
+    const { dirs, name } = split(path);
+    await (await this.dir(dirs)).removeEntry(name);
+  }
+
+  async mkdirs(path: string): Promise<string> {
+    await this.dir(segments(path), true);
+    return path;
+  }
+}

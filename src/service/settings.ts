@@ -1,0 +1,41 @@
+import { CoverImage } from '../res/imageshell';
+import { platform } from '../platform/current';
+
+export const PRIVACY = 'privacy';
+export const COVER = 'cover';
+export const SPICKER = 'spicker';
+export const SHELLID = 'shellid';
+
+export async function readPrivacy(): Promise<boolean> {
+  return (await platform().settings.getBool(PRIVACY)) ?? false;
+}
+
+export async function readSpicker(): Promise<boolean> {
+  return (await platform().settings.getBool(SPICKER)) ?? false;
+}
+
+export async function readShellid(): Promise<number> {
+  return (await platform().settings.getInt(SHELLID)) ?? 0;
+}
+
+// A cover outside the list cannot come from our own writes; it reads as the default.
+export async function readCover(): Promise<number> {
+  const v = (await platform().settings.getInt(COVER)) ?? 1;
+  return Number.isInteger(v) && v >= 0 && v < CoverImage.coverImages.length ? v : 1;
+}
+
+export function writePrivacy(value: boolean): Promise<void> {
+  return platform().settings.setBool(PRIVACY, value);
+}
+
+export function writeSpicker(value: boolean): Promise<void> {
+  return platform().settings.setBool(SPICKER, value);
+}
+
+export function writeShellid(id: number): Promise<void> {
+  return platform().settings.setInt(SHELLID, id);
+}
+
+export function writeCover(index: number): Promise<void> {
+  return platform().settings.setInt(COVER, index);
+}

@@ -1,0 +1,128 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { preview, type PreviewServer } from 'vite';
+
+export const PHONE = { width: 412, height: 915 };
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install Debian package chromium or set CHROME_PATH');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      s.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+export async function startServer(): Promise<{ url: string; server: PreviewServer }> {
+  if (!existsSync('dist/index.html')) throw new Error('No build in dist/: run npm run build first');
+  const port = await freePort();
+  const server = await preview({ logLevel: 'silent', preview: { port, strictPort: true, host: '127.0.0.1' } });
+  return { url: `http://127.0.0.1:${port}`, server };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+export interface AppSession {
+  readonly url: string;
+  readonly browser: Browser;
+  /** A fresh phone-sized context, its requests to other hosts recorded and refused. */
+  newContext(options?: Parameters<Browser['newContext']>[0]): Promise<BrowserContext>;
+  /** A page in a fresh context, with the app's console lines collected in `logs`. */
+  open(path?: string): Promise<{ page: Page; context: BrowserContext; logs: string[] }>;
+  screenshot(page: Page, name: string): Promise<string>;
+}
+
+/**
+ * One server and one browser for a test file. Every test fails on a request to any host other than
+ * the app's own, so none can forget the check.
+ */
+export function useApp(): AppSession {
+  let url = '';
+  let server: PreviewServer | undefined;
+  let browser: Browser | undefined;
+  const foreign: string[] = [];
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    ({ url, server } = await startServer());
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)));
+    const seen = foreign.splice(0);
+    expect(seen, 'requests to other hosts').toEqual([]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  const session: AppSession = {
+    get url() {
+      return url;
+    },
+    get browser() {
+      if (!browser) throw new Error('The browser is not started yet');
+      return browser;
+    },
+    async newContext(options) {
+      const context = await session.browser.newContext({ viewport: PHONE, hasTouch: true, ...options });
+      const origin = new URL(url).origin;
+      await context.route('**/*', (route) => {
+        const u = new URL(route.request().url());
+        if (u.origin === origin || u.protocol === 'blob:' || u.protocol === 'data:') return route.fallback();
+        foreign.push(u.href);
+        return route.abort('blockedbyclient');
+      });
+      contexts.push(context);
+      return context;
+    },
+    async open(path = '/') {
+      const context = await session.newContext();
+      const page = await context.newPage();
+      const logs: string[] = [];
+      page.on('console', (m) => logs.push(m.text()));
+      await page.goto(url + path);
+      return { page, context, logs };
+    },
+    async screenshot(page, name) {
+      mkdirSync('tmp/screens', { recursive: true });
+      const file = `tmp/screens/${name}.png`;
+      await page.screenshot({ path: file });
+      return file;
+    },
+  };
+  return session;
+}

@@ -1,0 +1,3 @@
+import { setConsoleLogging } from '../../src/service/log';
+
+setConsoleLogging(false);
