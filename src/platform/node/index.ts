@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Platform } from '../types';
 import { NodeFileSystem } from './fs';
 import { JsonSettingsStore } from './settings';
+import { nodeFFmpeg, nodeVideo } from './ffmpeg';
 
 export interface NodePlatformOptions {
   /** Folder that stands for the external storage. */
@@ -38,7 +39,7 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
       fullFile: unavailable('The media library'),
     },
     systemPicker: { pickVideo: () => Promise.resolve(null) },
-    video: { probeSize: unavailable('The video probe'), probeDuration: unavailable('The video probe') },
+    video: nodeVideo,
     share: { shareFile: unavailable('The share sheet') },
     urls: { canLaunch: () => Promise.resolve(false), launch: unavailable('The URL launcher') },
     close: { close: () => process.exit(0) },
@@ -46,6 +47,6 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
       load: async (assetPath) => new Uint8Array(await readFile(join(publicDir, assetPath))),
       url: (assetPath) => join(publicDir, assetPath),
     },
-    ffmpeg: { run: unavailable('FFmpeg') },
+    ffmpeg: nodeFFmpeg,
   };
 }

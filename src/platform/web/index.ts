@@ -1,18 +1,25 @@
 import type { Platform } from '../types';
 import { OpfsFileSystem } from './opfs';
 import { LocalSettingsStore } from './settings';
+import { webFFmpeg } from './ffmpeg';
+import { webVideo } from './video';
+import { webSystemPicker } from './picker';
+import { webMedia } from './media';
+import { webShare } from './share';
+import { webPermission } from './permission';
+import { webUrls } from './urls';
+import { webClose } from './close';
 
 export const EXTERNAL_STORAGE = '/storage';
 export const TEMPORARY = '/cache';
 
-function notYet(service: string): never {
-  throw new Error(`${service} is not available yet`);
-}
-
 export const webFiles = new OpfsFileSystem();
 
+export function webAssetUrl(assetPath: string): string {
+  return import.meta.env.BASE_URL + assetPath.split('/').map(encodeURIComponent).join('/');
+}
+
 export function webPlatform(): Platform {
-  const reject = (service: string) => () => Promise.reject(new Error(`${service} is not available yet`));
   return {
     settings: new LocalSettingsStore(),
     directories: {
@@ -20,17 +27,13 @@ export function webPlatform(): Platform {
       temporary: () => Promise.resolve(TEMPORARY),
     },
     files: webFiles,
-    permission: { status: () => Promise.resolve('granted'), request: () => Promise.resolve('granted') },
-    media: {
-      videos: reject('The media library'),
-      thumbnailUrl: reject('The media library'),
-      fullFile: reject('The media library'),
-    },
-    systemPicker: { pickVideo: reject('The video picker') },
-    video: { probeSize: reject('The video player'), probeDuration: reject('The video player') },
-    share: { shareFile: reject('The share sheet') },
-    urls: { canLaunch: () => Promise.resolve(false), launch: reject('The URL launcher') },
-    close: { close: () => notYet('The close request') },
+    permission: webPermission,
+    media: webMedia,
+    systemPicker: webSystemPicker,
+    video: webVideo,
+    share: webShare,
+    urls: webUrls,
+    close: webClose,
     assets: {
       load: async (assetPath) => {
         const res = await fetch(webAssetUrl(assetPath));
@@ -39,10 +42,6 @@ export function webPlatform(): Platform {
       },
       url: webAssetUrl,
     },
-    ffmpeg: { run: reject('FFmpeg') },
+    ffmpeg: webFFmpeg,
   };
-}
-
-export function webAssetUrl(assetPath: string): string {
-  return import.meta.env.BASE_URL + assetPath.split('/').map(encodeURIComponent).join('/');
 }

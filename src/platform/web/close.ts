@@ -1,0 +1,3 @@
+import type { CloseRequest } from '../types';
+
+export const webClose: CloseRequest = { close: () => window.close() };

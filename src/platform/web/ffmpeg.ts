@@ -1,0 +1,3 @@
+import type { FFmpegService } from '../types';
+
+export const webFFmpeg: FFmpegService = { run: () => Promise.reject(new Error('FFmpeg is not available yet')) };

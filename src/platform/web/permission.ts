@@ -1,0 +1,6 @@
+import type { StoragePermission } from '../types';
+
+export const webPermission: StoragePermission = {
+  status: () => Promise.resolve('granted'),
+  request: () => Promise.resolve('granted'),
+};

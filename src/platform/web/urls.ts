@@ -1,0 +1,3 @@
+import type { UrlLauncher } from '../types';
+
+export const webUrls: UrlLauncher = { canLaunch: () => Promise.resolve(false), launch: () => Promise.resolve() };
