@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The multi-thread FFmpeg core needs SharedArrayBuffer, which needs cross-origin isolation.
 export const isolationHeaders = {
@@ -10,8 +11,66 @@ export const isolationHeaders = {
 // The browser tests' build also carries a page that exposes the core to the test driver.
 const withTestPage = process.env.ZENTAVO_E2E === '1';
 
+// --- Installable offline app: manifest and service worker -------------------------------------
+// The FFmpeg core files (any file whose name starts with "ffmpeg-core", single- or multi-thread,
+// however they are served) are ~30 MB each, too heavy to precache both; the one the browser uses
+// is cached the first time it is fetched.
+export const ffmpegCoreFile = /\/ffmpeg-core[^/]*\.(?:js|wasm)$/;
+
+const pwa = VitePWA({
+  // A new worker waits until every window of the app is closed, so an update never lands in the
+  // middle of a composition; the first worker takes the open page at once so the core it loads is
+  // cached.
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: {
+    id: '/',
+    name: 'Zentavo',
+    short_name: 'Zentavo',
+    description: '把手机录屏放进手机外框，合成展示视频',
+    lang: 'zh-CN',
+    dir: 'ltr',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#F5484C',
+    background_color: '#FAFAFA',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  includeManifestIcons: false,
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,webp,svg,ico,woff2}'],
+    globIgnores: ['**/ffmpeg-core*', 'test.html', '**/node_modules/**'],
+    // Frame pictures are large PNGs; none may be left out of the offline app.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/test\.html/, /^\/sw\.js/, /^\/workbox-/],
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/ffmpeg-core[^/]*\.(?:js|wasm)$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'ffmpeg-core',
+          // Both cores' files, with room for the previous version's until it ages out.
+          expiration: { maxEntries: 10 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+});
+// ------------------------------------------------------------------------------------------------
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwa],
   server: { port: 5173, headers: isolationHeaders },
   preview: { port: 4173, strictPort: true, headers: isolationHeaders },
   optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] },
@@ -22,6 +81,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       input: withTestPage ? { index: 'index.html', test: 'test.html' } : { index: 'index.html' },
+      // Ionic's per-component modules are free of side effects (their own package.json says so, but
+      // the bundler reads only the package root's), so unused components drop out of the bundle.
+      treeshake: { moduleSideEffects: [{ test: /\/@ionic\/core\/components\//, sideEffects: false }] },
     },
   },
   worker: { format: 'es' },

@@ -15,7 +15,8 @@ import { setPlatform } from './platform/current';
 import { webPlatform } from './platform/web';
 import { routes } from './routes';
 import { Start } from './start_page2';
-import { pages } from './pages';
+import { pages, preloadPages } from './pages';
+import { registerServiceWorker } from './pwa';
 
 function App() {
   // The root is built inside a consumer of the Counter, so it rebuilds on every notification.
@@ -48,6 +49,8 @@ export function main(): void {
       <App />
     </CounterProvider>,
   );
+  void preloadPages();
+  registerServiceWorker();
 }
 
 main();

@@ -54,6 +54,28 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * Refuses every request of the context to a host other than `appUrl`'s, and records it in `foreign`:
+ * the pages', their workers' and the service worker's (Playwright routes a Chromium service worker's
+ * own fetches through the context unless service workers are blocked), and WebSockets.
+ */
+export async function guardRequests(context: BrowserContext, appUrl: string, foreign: string[]): Promise<void> {
+  const origin = new URL(appUrl).origin;
+  const host = new URL(appUrl).host;
+  await context.route('**/*', (route) => {
+    const u = new URL(route.request().url());
+    if (u.origin === origin || u.protocol === 'blob:' || u.protocol === 'data:') return route.fallback();
+    foreign.push(u.href);
+    return route.abort('blockedbyclient');
+  });
+  await context.routeWebSocket(/.*/, (ws) => {
+    const u = new URL(ws.url());
+    if (u.host === host) return ws.connectToServer();
+    foreign.push(u.href);
+    return ws.close({ code: 1008, reason: 'another host' });
+  });
+}
+
 export interface AppSession {
   readonly url: string;
   readonly browser: Browser;
@@ -99,13 +121,7 @@ export function useApp(): AppSession {
     },
     async newContext(options) {
       const context = await session.browser.newContext({ viewport: PHONE, hasTouch: true, ...options });
-      const origin = new URL(url).origin;
-      await context.route('**/*', (route) => {
-        const u = new URL(route.request().url());
-        if (u.origin === origin || u.protocol === 'blob:' || u.protocol === 'data:') return route.fallback();
-        foreign.push(u.href);
-        return route.abort('blockedbyclient');
-      });
+      await guardRequests(context, url, foreign);
       contexts.push(context);
       return context;
     },

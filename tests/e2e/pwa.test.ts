@@ -1,0 +1,240 @@
+import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page, Worker } from 'playwright-core';
+import { preview, type PreviewServer } from 'vite';
+import { guardRequests, useApp } from './harness';
+
+interface ManifestIcon {
+  src: string;
+  sizes: string;
+  type: string;
+  purpose?: string;
+}
+
+/** Waits until the service worker has installed (precache complete) and controls the page. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)],
+  );
+}
+
+/** Every packaged picture and icon of the build, as the app's URLs. */
+function pictureUrls(): string[] {
+  return ['assets', 'icons'].flatMap((folder) =>
+    filesUnder(join('dist', folder)).map(
+      (f) => '/' + relative('dist', f).split(/[\\/]/).map(encodeURIComponent).join('/'),
+    ),
+  );
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      s.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+function serve(outDir: string, port: number): Promise<PreviewServer> {
+  return preview({ logLevel: 'silent', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } });
+}
+
+/** The state of a service worker as it sees itself. */
+function workerState(w: Worker): Promise<string> {
+  return w.evaluate(() => (self as unknown as { serviceWorker: ServiceWorker }).serviceWorker.state);
+}
+
+describe('the installable offline app', () => {
+  const app = useApp();
+
+  it('passes the browser installability check, with its manifest, icons and a controlling service worker', async () => {
+    const { page, context } = await app.open();
+    await controlled(page);
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${app.url}/sw.js`);
+
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const manifest = await page.evaluate(async (u) => {
+      const r = await fetch(u);
+      return { type: r.headers.get('content-type'), body: (await r.json()) as Record<string, unknown> };
+    }, href ?? '');
+    expect(manifest.type).toContain('application/manifest+json');
+    expect(manifest.body).toMatchObject({
+      name: 'Zentavo',
+      short_name: 'Zentavo',
+      lang: 'zh-CN',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#F5484C',
+      background_color: '#FAFAFA',
+      start_url: '/',
+      scope: '/',
+    });
+    const icons = manifest.body.icons as ManifestIcon[];
+    expect(icons.map((i) => [i.sizes, i.purpose])).toEqual([
+      ['192x192', 'any'],
+      ['512x512', 'any'],
+      ['512x512', 'maskable'],
+    ]);
+    // Each icon is a PNG of the size it claims.
+    for (const icon of icons) {
+      const got = await page.evaluate(async (src) => {
+        const r = await fetch(src);
+        const bitmap = await createImageBitmap(await r.blob());
+        return { status: r.status, type: r.headers.get('content-type'), size: `${bitmap.width}x${bitmap.height}` };
+      }, icon.src);
+      expect(got, icon.src).toEqual({ status: 200, type: 'image/png', size: icon.sizes });
+    }
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toMatch(/^#f5484c$/i);
+
+    // Chromium's own check; the test browser's contexts are always incognito, which it notes apart.
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+  });
+
+  it('starts with no connection after one visit, still cross-origin isolated, every picture from its cache', async () => {
+    const { page, context } = await app.open();
+    await controlled(page);
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => page.getByText('Zentavo（尝鲜版）').isVisible()).toBe(true);
+    expect(await page.evaluate(() => [crossOriginIsolated, navigator.onLine])).toEqual([true, false]);
+    await app.screenshot(page, 'pwa-offline-start');
+
+    const urls = pictureUrls();
+    expect(urls.length).toBeGreaterThan(0);
+    const failed = await page.evaluate(async (list) => {
+      const bad: string[] = [];
+      for (const u of list) {
+        const r = await fetch(u).catch(() => undefined);
+        if (!r?.ok || r.headers.get('cross-origin-embedder-policy') !== 'require-corp') bad.push(u);
+      }
+      return bad;
+    }, urls);
+    expect(failed).toEqual([]);
+
+    // A deep link opens offline too, from the cached app shell, with its isolation headers.
+    await page.goto(`${app.url}/home`);
+    expect(await page.evaluate(() => [location.pathname, crossOriginIsolated])).toEqual(['/home', true]);
+  });
+
+  it('refuses and records what the page, its service worker or a WebSocket asks of another host', async () => {
+    const foreign: string[] = [];
+    const context = await app.browser.newContext();
+    try {
+      await guardRequests(context, app.url, foreign);
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await controlled(page);
+      const worker = context.serviceWorkers()[0];
+      if (!worker) throw new Error('no service worker');
+      const fromWorker = await worker.evaluate(() =>
+        fetch('http://192.0.2.1/from-worker').then(
+          () => 'answered',
+          () => 'refused',
+        ),
+      );
+      const fromPage = await page.evaluate(() =>
+        fetch('http://192.0.2.1/from-page', { mode: 'no-cors' }).then(
+          () => 'answered',
+          () => 'refused',
+        ),
+      );
+      const socket = await page.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            const ws = new WebSocket('ws://192.0.2.1/socket');
+            ws.onopen = () => resolve('open');
+            ws.onclose = () => resolve('closed');
+          }),
+      );
+      expect([fromWorker, fromPage, socket]).toEqual(['refused', 'refused', 'closed']);
+      expect(foreign.sort()).toEqual([
+        'http://192.0.2.1/from-page',
+        'http://192.0.2.1/from-worker',
+        'ws://192.0.2.1/socket',
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps the running version while a new one installs, and starts the new one next time', async () => {
+    // The next version: the same build with a service worker that differs by one line.
+    const next = mkdtempSync(join(tmpdir(), 'zentavo-next-'));
+    cpSync('dist', next, { recursive: true });
+    appendFileSync(join(next, 'sw.js'), '\nself.zentavoNext = true;\n');
+
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    const foreign: string[] = [];
+    let server = await serve('dist', port);
+    const context = await app.browser.newContext();
+    try {
+      await guardRequests(context, url, foreign);
+      const page = await context.newPage();
+      await page.goto(url);
+      await controlled(page);
+      // Lost if the page reloads.
+      await page.evaluate(() => Object.assign(window, { zentavoSession: 'first' }));
+
+      await server.close();
+      server = await serve(next, port);
+      await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        await reg?.update();
+      });
+      await page.waitForFunction(
+        async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === 'installed',
+      );
+      const isNext = (w: Worker) => w.evaluate(() => 'zentavoNext' in self);
+      const workers = context.serviceWorkers();
+      const flags = await Promise.all(workers.map(isNext));
+      const nextWorker = workers[flags.indexOf(true)];
+      const oldWorker = workers[flags.indexOf(false)];
+      if (!nextWorker || !oldWorker) throw new Error('expected the running and the waiting worker');
+
+      // The open app keeps its version, and is not reloaded under the user.
+      await expect.poll(() => workerState(nextWorker)).toBe('installed');
+      expect(await workerState(oldWorker)).toBe('activated');
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => ('zentavoSession' in window ? window.zentavoSession : undefined))).toBe('first');
+
+      // Once the app is closed, the next start runs the new version.
+      await page.close();
+      await expect.poll(() => workerState(nextWorker), { timeout: 10_000 }).toBe('activated');
+      const again = await context.newPage();
+      await again.goto(url);
+      await controlled(again);
+      expect(
+        await nextWorker.evaluate(
+          async () =>
+            (await (self as unknown as { clients: { matchAll(): Promise<unknown[]> } }).clients.matchAll()).length,
+        ),
+      ).toBe(1);
+      await expect.poll(() => again.getByText('Zentavo（尝鲜版）').isVisible()).toBe(true);
+      expect(foreign).toEqual([]);
+    } finally {
+      await context.close();
+      await server.close();
+      rmSync(next, { recursive: true, force: true });
+    }
+  });
+});
