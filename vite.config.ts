@@ -13,7 +13,7 @@ const withTestPage = process.env.ZENTAVO_E2E === '1';
 // Fixture pages for screen tests live beside their entries in tests/e2e/pages/.
 const fixturePages = (): Record<string, string> =>
   Object.fromEntries(
-    readdirSync('tests/e2e/pages')
+    readdirSync(new URL('tests/e2e/pages', import.meta.url))
       .filter((f) => f.endsWith('.html'))
       .map((f) => [`fixture_${f.slice(0, -5)}`, `tests/e2e/pages/${f}`]),
   );
