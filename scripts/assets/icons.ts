@@ -47,6 +47,15 @@ export function appIconSvg(size: number, maskable: boolean): string {
     `<g transform="scale(${s})">` +
     el('path', { d: tile, fill: 'url(#bg)' }) +
     el('path', { d: tile, fill: 'url(#hi)' }) +
+    // The video canvas the phone is set on.
+    el('path', {
+      d: roundRect({ x: 256 - 172 * k, y: 256 - 112 * k, w: 344 * k, h: 224 * k }, 40 * k),
+      fill: '#ffffff',
+      'fill-opacity': 0.2,
+      stroke: '#ffffff',
+      'stroke-opacity': 0.45,
+      'stroke-width': 4 * k,
+    }) +
     el('path', {
       d: roundRect({ x: px + 6 * k, y: py + 10 * k, w: pw, h: ph }, 38 * k),
       fill: '#7a1026',

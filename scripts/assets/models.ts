@@ -89,7 +89,7 @@ export const models: Record<number, ModelSpec> = {
     radius: 57,
     screenRadius: 30,
     rim: 10,
-    features: [slot('top', 0, -9, 70, 4), cam('bottom', 196, 0, 11), sensor('bottom', 170, 0, 3)],
+    features: [slot('top', 0, -3, 70, 4), cam('bottom', 196, 0, 11), sensor('bottom', 170, 0, 3)],
     buttons: [
       { side: 'right', at: 230, len: 140 },
       { side: 'right', at: 410, len: 70 },
