@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -10,6 +11,13 @@ export const isolationHeaders = {
 
 // The browser tests' build also carries a page that exposes the core to the test driver.
 const withTestPage = process.env.ZENTAVO_E2E === '1';
+// Fixture pages for screen tests live beside their entries in tests/e2e/pages/.
+const fixturePages = (): Record<string, string> =>
+  Object.fromEntries(
+    readdirSync(new URL('tests/e2e/pages', import.meta.url))
+      .filter((f) => f.endsWith('.html'))
+      .map((f) => [`fixture_${f.slice(0, -5)}`, `tests/e2e/pages/${f}`]),
+  );
 
 // --- Installable offline app: manifest and service worker -------------------------------------
 // The FFmpeg core files (any file whose name starts with "ffmpeg-core", single- or multi-thread,
@@ -39,17 +47,18 @@ const pwa = VitePWA({
     icons: [
       { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
       { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-      { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   },
   includeManifestIcons: false,
   workbox: {
     globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,webp,svg,ico,woff2}'],
-    globIgnores: ['**/ffmpeg-core*', 'test.html', '**/node_modules/**'],
+    // The browser tests' own pages stay out of the app.
+    globIgnores: ['**/ffmpeg-core*', 'test.html', 'tests/**', '**/node_modules/**'],
     // Frame pictures are large PNGs; none may be left out of the offline app.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/^\/test\.html/, /^\/sw\.js/, /^\/workbox-/],
+    navigateFallbackDenylist: [/^\/test\.html/, /^\/tests\//, /^\/sw\.js/, /^\/workbox-/],
     skipWaiting: false,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
@@ -80,7 +89,7 @@ export default defineConfig({
     assetsDir: 'static',
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
-      input: withTestPage ? { index: 'index.html', test: 'test.html' } : { index: 'index.html' },
+      input: withTestPage ? { index: 'index.html', test: 'test.html', ...fixturePages() } : { index: 'index.html' },
       // Ionic's per-component modules are free of side effects (their own package.json says so, but
       // the bundler reads only the package root's), so unused components drop out of the bundle.
       treeshake: { moduleSideEffects: [{ test: /\/@ionic\/core\/components\//, sideEffects: false }] },
