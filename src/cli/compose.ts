@@ -205,7 +205,8 @@ export async function compose(
   const failed = all.filter((r) => !r.ok);
   if (!options.json) {
     const secs = ((Date.now() - began) / 1000).toFixed(1);
-    stdout.write(`Composed ${all.length - failed.length} of ${total} recordings into ${shown(outDir)} in ${secs} s.\n`);
+    const look = `${base.model}, ${base.bodyColour}, background ${base.colour}`;
+    stdout.write(`Composed ${all.length - failed.length} of ${total} (${look}) into ${shown(outDir)} in ${secs} s.\n`);
   }
   if (failed.length > 0) stderr.write(failureSummary(failed, total));
   return failed.length === 0 ? 0 : 1;

@@ -78,7 +78,8 @@ export async function composeOne(job: JobRequest, emit: (event: JobEvent) => voi
     try {
       portrait = await Handle.isVertical(inputpath);
     } catch (e) {
-      fail('not-video', `not a video: ${describe(e)}`);
+      // The probe's own words come last ("...: Invalid data found when processing input").
+      fail('not-video', `not a video (${describe(e).split(': ').pop()?.trim() ?? 'unreadable'})`);
       return;
     }
     const duration = await platform()

@@ -16,13 +16,21 @@ const exists = (path: string): Promise<boolean> =>
 /** Hands out "record" + milliseconds names that are free in the folder and unique within this run. */
 export class OutputNamer {
   private last = 0;
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly dir: string,
     private readonly now: () => number = Date.now,
   ) {}
 
-  async next(): Promise<string> {
+  /** One at a time, so names follow the order in which they were asked for. */
+  next(): Promise<string> {
+    const name = this.queue.then(() => this.pick());
+    this.queue = name.catch(() => undefined);
+    return name;
+  }
+
+  private async pick(): Promise<string> {
     let ms = Math.max(this.now(), this.last + 1);
     while (await exists(join(this.dir, `record${ms}.mp4`))) ms++;
     this.last = ms;

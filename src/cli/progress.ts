@@ -78,7 +78,7 @@ export class LineProgress extends Tracking {
     this.shown.set(index, step);
     const line =
       before === undefined
-        ? `${t.label}: started${t.duration ? ` (${t.duration.toFixed(1)} s of video)` : ''}`
+        ? `${t.label}: started${t.duration ? ` (duration ${t.duration.toFixed(1)} s)` : ''}`
         : `${t.label}: ${e.percent}% (${e.elapsed} elapsed, ${e.remaining} left)`;
     this.out.write(line + '\n');
   }
@@ -90,20 +90,38 @@ export class LineProgress extends Tracking {
   stop(): void {}
 }
 
-/** A bar for each running composition; finished ones give way to their report line. */
+interface Slot {
+  bar: SingleBar;
+  index: number | null;
+}
+
+const WIDTH = 24;
+const LABEL = 28;
+
+/** Labels of one width keep the bars in a column. */
+const fit = (label: string): string => (label.length > LABEL ? label.slice(0, LABEL - 1) + '…' : label.padEnd(LABEL));
+
+function drawBar(fraction: number): string {
+  const full = Math.round(fraction * WIDTH);
+  return '█'.repeat(full) + '░'.repeat(WIDTH - full);
+}
+
+/**
+ * A line for each composition that is running. Lines are reused from one composition to the next, so
+ * that report lines above them scroll cleanly; all of them are cleared at the end.
+ */
 export class BarProgress extends Tracking {
-  private readonly bars = new Map<number, SingleBar>();
+  private readonly slots: Slot[] = [];
   private readonly multi: MultiBar;
 
-  constructor(private readonly out: NodeJS.WritableStream) {
+  constructor(out: NodeJS.WritableStream) {
     super();
     this.multi = new MultiBar({
       stream: out,
-      format: '{label} {bar} {percentage}% | {elapsed} elapsed | {remaining} left',
-      barsize: 24,
+      format: (_options, _params, payload: { text?: string }) => payload.text ?? '',
       hideCursor: true,
       clearOnComplete: true,
-      autopadding: true,
+      gracefulExit: false,
       fps: 5,
     });
   }
@@ -112,28 +130,37 @@ export class BarProgress extends Tracking {
     const t = this.tracks.get(index);
     if (!t) return;
     const e = estimate(t);
-    const payload = { label: t.label, elapsed: e.elapsed, remaining: e.remaining };
-    const bar = this.bars.get(index);
-    if (bar) bar.update(e.percent, payload);
-    else this.bars.set(index, this.multi.create(100, e.percent, payload));
+    const text = `${fit(t.label)} ${drawBar(t.fraction)} ${String(e.percent).padStart(3)}% | ${e.elapsed} elapsed | ${e.remaining} left`;
+    let slot = this.slots.find((s) => s.index === index) ?? this.slots.find((s) => s.index === null);
+    if (!slot) {
+      slot = { bar: this.multi.create(100, 0, { text }), index };
+      this.slots.push(slot);
+    }
+    slot.index = index;
+    slot.bar.update(e.percent, { text });
   }
 
   finished(index: number): void {
     super.finished(index);
-    const bar = this.bars.get(index);
-    if (bar) this.multi.remove(bar);
-    this.bars.delete(index);
+    const slot = this.slots.find((s) => s.index === index);
+    if (!slot) return;
+    slot.index = null;
+    slot.bar.update(0, { text: '' });
   }
 
   print(line: string): void {
-    // The bars' log is written only while bars are being drawn.
-    if (this.bars.size > 0) this.multi.log(line + '\n');
-    else this.out.write(line + '\n');
+    // While bars are drawn, lines go through their log, which is written above them at the next redraw.
+    this.multi.log(line + '\n');
+    if (!this.multi.isActive) this.flush();
   }
 
   stop(): void {
-    if (this.multi.isActive) this.multi.update();
+    this.flush();
     this.multi.stop();
+  }
+
+  private flush(): void {
+    this.multi.update();
   }
 }
 
