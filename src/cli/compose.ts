@@ -7,7 +7,7 @@ import { repoPublicDir } from '../platform/node/index';
 import { UsageError, bodyColours, colourText, findModel, findVariant, loadCatalogue, parseColour } from './catalogue';
 import type { JobEvent, JobRequest } from './messages';
 import { OutputNamer, makeStageRoot, publish } from './output';
-import { runPool } from './pool';
+import { endChildProcesses, runPool } from './pool';
 import { BarProgress, LineProgress, NoProgress, type Progress } from './progress';
 import { findFFmpeg } from './tools';
 
@@ -140,6 +140,7 @@ export async function compose(
   const stageRoot = await makeStageRoot(outDir);
   const cleanUp = (): void => rmSync(stageRoot, { recursive: true, force: true });
   const interrupted = (): void => {
+    endChildProcesses();
     progress.stop();
     cleanUp();
     stderr.write('zentavo: interrupted; unfinished videos were removed.\n');

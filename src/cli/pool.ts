@@ -3,6 +3,7 @@
 // The engine reads the current phone, colour and folders from statics and writes one fixed image.png,
 // so two compositions in one module instance would overwrite each other's inputs. A worker thread
 // loads its own module instances (its own Counter, MPath, platform) and gets its own stage folder.
+import { readFileSync, readdirSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -123,4 +124,27 @@ export async function runPool(options: PoolOptions): Promise<void> {
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, options.workers) }, lane));
+}
+
+/**
+ * Ends the FFmpeg processes that the workers started. The engine keeps no handle on them for us, and
+ * they would go on encoding after an interruption; on Linux the kernel lists a process's children.
+ */
+export function endChildProcesses(): void {
+  const tasks = `/proc/${process.pid}/task`;
+  let ids: number[] = [];
+  try {
+    ids = readdirSync(tasks).flatMap((t) =>
+      readFileSync(`${tasks}/${t}/children`, 'utf8').split(/\s+/).filter(Boolean).map(Number),
+    );
+  } catch {
+    return;
+  }
+  for (const id of ids) {
+    try {
+      process.kill(id, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
 }

@@ -79,7 +79,7 @@ describe('zentavo compose with wrong options', () => {
   });
 
   it('names the Debian package when FFmpeg is missing', async () => {
-    const env = { ...process.env, PATH: join(dir, 'nowhere') };
+    const env: NodeJS.ProcessEnv = { ...process.env, PATH: join(dir, 'nowhere') };
     delete env.FFMPEG_PATH;
     const run = await cli(['compose', 'clip.mp4'], { cwd: dir, env });
     expect(run.code).toBe(2);
