@@ -1,5 +1,5 @@
 // One composition, done the way the app's home screen does it, inside a worker of its own.
-import { Handle } from '../handle/handle';
+import { Handle, resultPath } from '../handle/handle';
 import { platform, setPlatform } from '../platform/current';
 import { nodePlatform } from '../platform/node/index';
 import { Counter } from '../provider/dev_provider';
@@ -67,7 +67,7 @@ export async function composeOne(job: JobRequest, emit: (event: JobEvent) => voi
       lastLines: tail,
     });
   const files = platform().files;
-  const staged = `${folder}/${job.outname}.mp4`;
+  const staged = resultPath(job.outname);
   try {
     let inputpath = job.input;
     if (!survivesSplitting(inputpath)) {

@@ -1,12 +1,9 @@
-// Where the native FFmpeg programs are: FFMPEG_PATH first (a folder, or the ffmpeg program itself), then PATH.
+// Checks up front that the programs the Node platform will start are there, so that a missing FFmpeg
+// is one clear line instead of a failure for every recording.
 import { constants } from 'node:fs';
 import { access, stat } from 'node:fs/promises';
-import { delimiter, dirname, join } from 'node:path';
-
-export interface FFmpegTools {
-  ffmpeg: string;
-  ffprobe: string;
-}
+import { delimiter, join } from 'node:path';
+import { nativeTool } from '../platform/node/ffmpeg';
 
 export class MissingFFmpegError extends Error {
   constructor(missing: string, searched: string) {
@@ -24,31 +21,18 @@ async function executable(path: string): Promise<boolean> {
   }
 }
 
-async function folders(env: NodeJS.ProcessEnv): Promise<string[]> {
-  const list: string[] = [];
-  const given = env.FFMPEG_PATH;
-  if (given) {
-    const isDir = await stat(given).then(
-      (s) => s.isDirectory(),
-      () => false,
-    );
-    list.push(isDir ? given : dirname(given));
-  }
-  for (const dir of (env.PATH ?? '').split(delimiter)) if (dir) list.push(dir);
-  return list;
-}
-
-export async function findFFmpeg(env: NodeJS.ProcessEnv = process.env): Promise<FFmpegTools> {
-  const dirs = await folders(env);
-  const searched = env.FFMPEG_PATH ? 'FFMPEG_PATH and PATH' : 'PATH';
-  const find = async (name: string): Promise<string> => {
-    // FFMPEG_PATH may name the ffmpeg program under another file name.
-    if (name === 'ffmpeg' && env.FFMPEG_PATH && (await executable(env.FFMPEG_PATH))) return env.FFMPEG_PATH;
-    for (const dir of dirs) {
-      const candidate = join(dir, name);
-      if (await executable(candidate)) return candidate;
+/** Where ffmpeg and ffprobe are: as the platform names them (FFMPEG_PATH), or else found on PATH. */
+export async function findFFmpeg(env: NodeJS.ProcessEnv = process.env): Promise<Record<'ffmpeg' | 'ffprobe', string>> {
+  const find = async (tool: 'ffmpeg' | 'ffprobe'): Promise<string> => {
+    const named = nativeTool(tool, env);
+    if (named !== tool) {
+      if (await executable(named)) return named;
+      throw new MissingFFmpegError(tool, `FFMPEG_PATH=${env.FFMPEG_PATH ?? ''}`);
     }
-    throw new MissingFFmpegError(name, searched);
+    for (const dir of (env.PATH ?? '').split(delimiter)) {
+      if (dir && (await executable(join(dir, tool)))) return join(dir, tool);
+    }
+    throw new MissingFFmpegError(tool, 'PATH');
   };
   return { ffmpeg: await find('ffmpeg'), ffprobe: await find('ffprobe') };
 }

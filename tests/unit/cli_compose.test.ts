@@ -1,7 +1,8 @@
 // The real command on generated clips with native FFmpeg.
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ComposeResult } from '../../src/cli/compose';
 import { BODY, type Rgb, clip, cli, ffmpeg, mix2s, near, picture, writeFrame } from './cli_fixtures';
@@ -101,7 +102,10 @@ describe('zentavo compose', () => {
   it('reports what failed and why, and still composes the good recordings of the batch', async () => {
     const out = join(dir, 'mixed out');
     const inputs = ['notes.txt', 'portrait.mp4', 'missing.mp4', 'sound.m4a'];
-    const run = await cli(['compose', ...inputs, '--out', out, '--jobs', '3'], { cwd: dir, assets });
+    // FFmpeg from the folder FFMPEG_PATH names, with nothing on PATH.
+    const ffmpegDir = dirname(execFileSync('which', ['ffmpeg'], { encoding: 'utf8' }).trim());
+    const env = { ...process.env, PATH: join(dir, 'nowhere'), FFMPEG_PATH: ffmpegDir };
+    const run = await cli(['compose', ...inputs, '--out', out, '--jobs', '3'], { cwd: dir, env, assets });
     expect(run.code).toBe(1);
 
     // Not a terminal: plain progress lines, then one report line per recording in the order given.

@@ -61,7 +61,7 @@ describe('zentavo compose with wrong options', () => {
     ['no jobs', ['--jobs', '0'], /^zentavo: --jobs takes a whole number of at least 1, not "0"\.$/],
     ['an unknown option', ['--colours', '#000000'], /^zentavo: Unknown option '--colours'/],
   ];
-  it.each(cases)('%s: a clear message, exit code 2 and nothing written', async (_name, options, message) => {
+  it.concurrent.each(cases)('%s: a clear message, exit code 2 and nothing written', async (_name, options, message) => {
     const run = await cli(['compose', 'clip.mp4', ...options], { cwd: dir });
     expect(run.code).toBe(2);
     expect(run.stderr.trimEnd()).toMatch(message);
@@ -84,5 +84,11 @@ describe('zentavo compose with wrong options', () => {
     const run = await cli(['compose', 'clip.mp4'], { cwd: dir, env });
     expect(run.code).toBe(2);
     expect(run.stderr).toBe('zentavo: ffmpeg not found (searched PATH); install FFmpeg: apt-get install ffmpeg\n');
+
+    const misnamed = await cli(['compose', 'clip.mp4'], { cwd: dir, env: { ...env, FFMPEG_PATH: join(dir, 'ff') } });
+    expect(misnamed.code).toBe(2);
+    expect(misnamed.stderr).toBe(
+      `zentavo: ffmpeg not found (searched FFMPEG_PATH=${join(dir, 'ff')}); install FFmpeg: apt-get install ffmpeg\n`,
+    );
   });
 });
