@@ -5,7 +5,7 @@ import { availableParallelism } from 'node:os';
 import { basename, isAbsolute, join, relative, resolve } from 'node:path';
 import { repoPublicDir } from '../platform/node/index';
 import { UsageError, bodyColours, colourText, findModel, findVariant, loadCatalogue, parseColour } from './catalogue';
-import type { JobEvent, JobRequest } from './messages';
+import type { FailureKind, JobEvent, JobRequest } from './messages';
 import { OutputNamer, makeStageRoot, publish } from './output';
 import { endChildProcesses, runPool } from './pool';
 import { BarProgress, LineProgress, NoProgress, type Progress } from './progress';
@@ -35,6 +35,8 @@ export interface ComposeResult {
   seconds: number;
   returnCode: number | null;
   ok: boolean;
+  /** Why it failed: missing, not-video, ffmpeg or error. */
+  failure?: FailureKind;
   error?: string;
   log?: string[];
 }
@@ -86,7 +88,10 @@ export async function compose(
   await findFFmpeg();
   const publicDir = options.assets ? resolve(options.assets) : undefined;
   const frame = join(publicDir ?? repoPublicDir, phone.imgshellpath[variant] ?? '');
-  if ((await checkInput(frame)) !== null) throw new UsageError(`The frame picture ${frame} is missing.`);
+  if ((await checkInput(frame)) !== null) {
+    const hint = publicDir ? '' : ' The packaged pictures are made by "npm run assets".';
+    throw new UsageError(`The frame picture ${frame} is missing.${hint}`);
+  }
   const outDir = resolve(options.out ?? 'zentavo-out');
   await prepareOutput(outDir);
 
@@ -120,20 +125,21 @@ export async function compose(
     }
   };
 
+  const failure = (input: string, kind: FailureKind, error: string): ComposeResult => ({
+    ...base,
+    input,
+    output: null,
+    portrait: null,
+    seconds: 0,
+    returnCode: null,
+    ok: false,
+    failure: kind,
+    error,
+  });
   const queue: number[] = [];
   for (const [i, input] of inputs.entries()) {
     const problem = await checkInput(input);
-    if (problem)
-      settle(i, {
-        ...base,
-        input,
-        output: null,
-        portrait: null,
-        seconds: 0,
-        returnCode: null,
-        ok: false,
-        error: problem,
-      });
+    if (problem) settle(i, failure(input, 'missing', problem));
     else queue.push(i);
   }
 
@@ -162,33 +168,20 @@ export async function compose(
     if (e.type === 'started') progress.started(e.index, label(e.index), e.duration);
     else if (e.type === 'progress') progress.advanced(e.index, e.seconds);
     else if (e.type === 'failed') {
-      const error = e.message;
-      settle(e.index, {
-        ...base,
-        input,
-        output: null,
-        portrait: e.portrait,
-        seconds: e.seconds,
-        returnCode: e.returnCode,
-        ok: false,
-        error,
-        log: e.lastLines,
-      });
+      const { portrait, seconds, returnCode, lastLines } = e;
+      settle(e.index, { ...failure(input, e.kind, e.message), portrait, seconds, returnCode, log: lastLines });
     } else {
-      const name = basename(e.staged, '.mp4');
-      const done = { ...base, input, portrait: e.portrait, seconds: e.seconds, returnCode: e.returnCode };
-      publishing.push(
-        publish(e.staged, name, namer).then(
-          (output) => settle(e.index, { ...done, output, ok: true }),
-          (err: unknown) =>
-            settle(e.index, {
-              ...done,
-              output: null,
-              ok: false,
-              error: `the video could not be moved into ${outDir}: ${String(err)}`,
-            }),
-        ),
+      const { portrait, seconds, returnCode } = e;
+      const moved = publish(e.staged, basename(e.staged, '.mp4'), namer).then(
+        (output): ComposeResult => ({ ...base, input, output, portrait, seconds, returnCode, ok: true }),
+        (err: unknown) => ({
+          ...failure(input, 'error', `the video could not be moved into ${outDir}: ${String(err)}`),
+          portrait,
+          seconds,
+          returnCode,
+        }),
       );
+      publishing.push(moved.then((result) => settle(e.index, result)));
     }
   };
 

@@ -55,17 +55,11 @@ export async function composeOne(job: JobRequest, emit: (event: JobEvent) => voi
   });
   let portrait: boolean | null = null;
   let copy: string | null = null;
-  const fail = (kind: FailureKind, message: string, returnCode: number | null = null): void =>
-    emit({
-      type: 'failed',
-      index: job.index,
-      kind,
-      message,
-      portrait,
-      returnCode,
-      seconds: seconds(),
-      lastLines: tail,
-    });
+  let outcome: JobEvent | undefined;
+  const fail = (kind: FailureKind, message: string, returnCode: number | null = null): void => {
+    const lastLines = tail;
+    outcome = { type: 'failed', index: job.index, kind, message, portrait, returnCode, seconds: seconds(), lastLines };
+  };
   const files = platform().files;
   const staged = resultPath(job.outname);
   try {
@@ -93,7 +87,7 @@ export async function composeOne(job: JobRequest, emit: (event: JobEvent) => voi
       () => false,
     );
     if (returnCode === 0 && made) {
-      emit({ type: 'done', index: job.index, staged, portrait, returnCode, seconds: seconds() });
+      outcome = { type: 'done', index: job.index, staged, portrait, returnCode, seconds: seconds() };
       return;
     }
     await files.delete(staged).catch(() => undefined);
@@ -105,5 +99,7 @@ export async function composeOne(job: JobRequest, emit: (event: JobEvent) => voi
   } finally {
     unsubscribe();
     if (copy) await files.delete(copy).catch(() => undefined);
+    // Reported only once this job's files are tidied: the worker's next job may start at once.
+    if (outcome) emit(outcome);
   }
 }
