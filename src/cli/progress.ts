@@ -150,7 +150,8 @@ export class BarProgress extends Tracking {
 
   print(line: string): void {
     // While bars are drawn, lines go through their log, which is written above them at the next redraw.
-    this.multi.log(line + '\n');
+    // Each line clears what a longer bar left on its row.
+    this.multi.log('\x1b[2K' + line + '\n');
     if (!this.multi.isActive) this.flush();
   }
 
