@@ -39,7 +39,10 @@ function App() {
 export function main(): void {
   Phones.initallphones();
   setPlatform(webPlatform());
-  setupIonicReact({ mode: 'md' });
+  // Material look everywhere, with the pushed pages' swipe back from the left edge.
+  setupIonicReact({ mode: 'md', swipeBackEnabled: true });
+  // Every launch, a reload included, runs the start-up sequence before any other screen.
+  if (location.pathname !== routes.start) history.replaceState(null, '', routes.start);
   document.title = 'Zentavo';
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
