@@ -13,6 +13,7 @@ import { platform } from '../platform/current';
 import { CoverImage } from '../res/imageshell';
 import { writeCover } from '../service/settings';
 import { routes } from '../routes';
+import { CoverPicture } from '../page/draw';
 import './setting_page.css';
 
 async function setCover(index: number): Promise<void> {
@@ -55,7 +56,7 @@ export function Setting() {
               onClick={() => tap(i)}
               onKeyDown={(e) => e.key === 'Enter' && tap(i)}
             >
-              <img src={platform().assets.url(path)} alt="" loading="lazy" />
+              <CoverPicture src={platform().assets.url(path)} lazy />
               <IonRippleEffect />
             </div>
           ))}

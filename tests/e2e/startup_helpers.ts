@@ -35,7 +35,8 @@ export async function launch(app: AppSession, options: LaunchOptions = {}): Prom
       }
       if (refuse === 0) return;
       // The storage refuses as it does in a private window or with site data blocked.
-      const real = StorageManager.prototype.getDirectory;
+      type GetDirectory = (this: StorageManager) => Promise<FileSystemDirectoryHandle>;
+      const real = Object.getOwnPropertyDescriptor(StorageManager.prototype, 'getDirectory')?.value as GetDirectory;
       let left = refuse;
       StorageManager.prototype.getDirectory = function (this: StorageManager) {
         if (left === 0) return real.call(this);
