@@ -39,10 +39,8 @@ function App() {
 export function main(): void {
   Phones.initallphones();
   setPlatform(webPlatform());
-  // Material look everywhere, with the pushed pages' swipe back from the left edge.
+  // Material look, but pushed pages keep the iOS-style swipe back from the left edge.
   setupIonicReact({ mode: 'md', swipeBackEnabled: true });
-  // Every launch, a reload included, runs the start-up sequence before any other screen.
-  if (location.pathname !== routes.start) history.replaceState(null, '', routes.start);
   document.title = 'Zentavo';
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
