@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
-import { expectPath, openDrawer, shot, storedSettings, toHome, topPage } from './startup_helpers';
+import { expectPath, openDrawer, shot, storedSettings, toHome, topPage, relaunch } from './startup_helpers';
 
 describe('cover settings', () => {
   const app = useApp();
@@ -12,7 +12,7 @@ describe('cover settings', () => {
     return topPage(page);
   }
 
-  it('marks the current cover of six, writes nothing for it, and keeps a new choice across a reload', async () => {
+  it('marks the current cover of six, writes nothing for it, and keeps a new choice for the next launch', async () => {
     const { page } = await toHome(app);
     const screen = await openCovers(page);
     const tiles = screen.locator('.cover-tile');
@@ -46,7 +46,7 @@ describe('cover settings', () => {
     await expect.poll(marked).toBe('封面 1');
     expect(await storedSettings(page)).toEqual({ privacy: 'true', cover: '0' });
 
-    await page.reload();
+    await relaunch(app, page);
     await expectPath(page, '/home');
     await openDrawer(page);
     expect(await page.locator('.draw-cover img').getAttribute('src')).toBe('/assets/head/0.jpg');

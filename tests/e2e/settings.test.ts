@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
-import { expectPath, openDrawer, shot, storedSettings, toHome, topPage, type Launched } from './startup_helpers';
+import {
+  expectPath,
+  openDrawer,
+  shot,
+  storedSettings,
+  toHome,
+  topPage,
+  type Launched,
+  relaunch,
+} from './startup_helpers';
 
 async function openSettings(page: Launched['page']) {
   await openDrawer(page);
@@ -12,7 +21,7 @@ async function openSettings(page: Launched['page']) {
 describe('settings screen', () => {
   const app = useApp();
 
-  it('flips the picker switch, stores it and shows it again after a reload', async () => {
+  it('flips the picker switch, stores it and shows it again at the next launch', async () => {
     const { page, logs } = await toHome(app);
     const screen = await openSettings(page);
     const toggle = screen.locator('ion-toggle');
@@ -28,7 +37,7 @@ describe('settings screen', () => {
     await expect.poll(() => storedSettings(page)).toEqual({ privacy: 'true', spicker: 'true' });
     expect(logs).toContain('true');
 
-    await page.reload();
+    await relaunch(app, page);
     await expectPath(page, '/home');
     const again = await openSettings(page);
     await expect

@@ -33,6 +33,12 @@ export async function launch(app: AppSession, options: LaunchOptions = {}): Prom
         if (localStorage.getItem('zentavo.' + key) === null)
           localStorage.setItem('zentavo.' + key, JSON.stringify(value));
       }
+      // The browser's answer to a persistence request can take its time; here it never comes.
+      StorageManager.prototype.persist = () => {
+        const asked = Number(sessionStorage.getItem('persistAsked') ?? 0);
+        sessionStorage.setItem('persistAsked', String(asked + 1));
+        return new Promise<boolean>(() => undefined);
+      };
       if (refuse === 0) return;
       // The storage refuses as it does in a private window or with site data blocked.
       type GetDirectory = (this: StorageManager) => Promise<FileSystemDirectoryHandle>;
@@ -56,6 +62,11 @@ export async function launch(app: AppSession, options: LaunchOptions = {}): Prom
   page.on('console', (m) => logs.push(m.text()));
   if (!options.popup) await page.goto(app.url + '/');
   return { page, context, logs };
+}
+
+/** How often the app asked the browser to keep its storage, in this tab. */
+export async function persistenceAsked(page: Page): Promise<number> {
+  return Number(await page.evaluate(() => sessionStorage.getItem('persistAsked') ?? 0));
 }
 
 export const consentDialog = (page: Page) => page.getByRole('dialog', { name: '服务条款及隐私声明' });
@@ -134,4 +145,9 @@ export async function shot(app: AppSession, page: Page, name: string): Promise<v
   await settled(page);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await app.screenshot(page, name);
+}
+
+/** Launches the app again in the same tab, from its start address as an installed app does. */
+export async function relaunch(app: AppSession, page: Page): Promise<void> {
+  await page.goto(app.url + '/');
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
-import { closedApp, expectPath, launch, shot, type Launched } from './startup_helpers';
+import { closedApp, expectPath, launch, persistenceAsked, shot, type Launched } from './startup_helpers';
 
 const prompt = (page: Launched['page']) => page.getByRole('dialog', { name: '获取存储权限' });
 const refusal = (page: Launched['page']) => page.getByRole('alertdialog');
@@ -21,11 +21,13 @@ describe('storage permission at start-up', () => {
     const { page, logs } = await launch(app, { consented: true });
     await expectPath(page, '/home');
     expect(logs).not.toContain('已经允许手机存储权限');
+    expect(await persistenceAsked(page)).toBe(0);
   });
 
-  it('asks once more by itself, and logs the grant', async () => {
+  it('asks once more by itself, with a persistence request it does not wait for, and logs the grant', async () => {
     const { page, logs } = await launch(app, { consented: true, refuseStorage: 1 });
     await expectPath(page, '/home');
+    expect(await persistenceAsked(page)).toBe(1);
     expect(logs).toContain('已经允许手机存储权限');
     expect(logs.indexOf('已经允许手机存储权限')).toBeLessThan(logs.indexOf('/storage/quorrel is not a directory'));
   });
