@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Worker } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { guardRequests, useApp } from './harness';
+import { expectPath, shot, toHome, topPage } from './startup_helpers';
 
 interface ManifestIcon {
   src: string;
@@ -108,15 +109,24 @@ describe('the installable offline app', () => {
   });
 
   it('starts with no connection after one visit, still cross-origin isolated, every picture from its cache', async () => {
-    const { page, context } = await app.open();
+    const { page, context } = await toHome(app);
     await controlled(page);
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+    // The start screen only flashes by on its way to the home screen.
+    await context.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.body?.innerText.includes('Zentavo（尝鲜版）')) document.documentElement.dataset.sawStart = '1';
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
 
     await context.setOffline(true);
-    await page.reload();
-    await expect.poll(() => page.getByText('Zentavo（尝鲜版）').isVisible()).toBe(true);
-    expect(await page.evaluate(() => [crossOriginIsolated, navigator.onLine])).toEqual([true, false]);
-    await app.screenshot(page, 'pwa-offline-start');
+    await page.goto(app.url + '/');
+    await expectPath(page, '/home');
+    await topPage(page).locator('ion-menu-button').waitFor();
+    expect(
+      await page.evaluate(() => [document.documentElement.dataset.sawStart, crossOriginIsolated, navigator.onLine]),
+    ).toEqual(['1', true, false]);
+    await shot(app, page, 'pwa-offline-home');
 
     const urls = pictureUrls();
     expect(urls.length).toBeGreaterThan(0);
@@ -131,8 +141,9 @@ describe('the installable offline app', () => {
     expect(failed).toEqual([]);
 
     // A deep link opens offline too, from the cached app shell, with its isolation headers.
-    await page.goto(`${app.url}/home`);
-    expect(await page.evaluate(() => [location.pathname, crossOriginIsolated])).toEqual(['/home', true]);
+    await page.goto(`${app.url}/settings`);
+    await topPage(page).getByText('设置').first().waitFor();
+    expect(await page.evaluate(() => [location.pathname, crossOriginIsolated])).toEqual(['/settings', true]);
   });
 
   it('refuses and records what the page, its service worker or a WebSocket asks of another host', async () => {
