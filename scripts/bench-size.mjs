@@ -74,12 +74,11 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 function report(m) {
   const rows = [...m.first].sort((a, b) => b.gzip - a.gzip);
   const lines = [
-    '<!-- first-screen-size:start -->',
-    '## First-screen size',
+    '<!-- bench:size:start -->',
+    '## First-screen size (`node scripts/bench-size.mjs`)',
     '',
     'JavaScript and CSS that the first screen needs (entry script, its static imports, linked style',
-    `sheets), gzip level 9, without the FFmpeg core. Budget: ${kb(BUDGET_GZIP)} gzipped. Written by`,
-    '`node scripts/bench-size.mjs` from a production build.',
+    `sheets), gzip level 9, without the FFmpeg core, from a production build. Budget: ${kb(BUDGET_GZIP)} gzipped.`,
     '',
     `**Total: ${kb(m.firstGzip)} gzipped (${kb(m.firstRaw)} raw), ${m.firstGzip <= BUDGET_GZIP ? 'within' : 'OVER'} the budget.**`,
     '',
@@ -93,7 +92,7 @@ function report(m) {
           .map((f) => `${f.file} ${kb(f.raw)}`)
           .join(', ')}.`
       : 'FFmpeg core files: none in this build.',
-    '<!-- first-screen-size:end -->',
+    '<!-- bench:size:end -->',
   ];
   return lines.join('\n');
 }
@@ -101,8 +100,10 @@ function report(m) {
 function writeSection(section) {
   const file = 'docs/benchmarks.md';
   mkdirSync('docs', { recursive: true });
-  const old = existsSync(file) ? readFileSync(file, 'utf8') : '# Benchmarks\n';
-  const re = /<!-- first-screen-size:start -->[\s\S]*?<!-- first-screen-size:end -->/;
+  const old = existsSync(file)
+    ? readFileSync(file, 'utf8')
+    : '# Benchmarks\n\nOne section per benchmark; each script rewrites only its own marked section.\n';
+  const re = /<!-- bench:size:start -->[\s\S]*?<!-- bench:size:end -->/;
   const next = re.test(old) ? old.replace(re, section) : `${old.trimEnd()}\n\n${section}\n`;
   writeFileSync(file, next);
 }

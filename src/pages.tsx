@@ -61,10 +61,15 @@ export const pages: [string, ReactElement][] = table.map(([path, Page]) => [
 ]);
 
 /**
- * Fetches every page's module, the home screen first: the start screen hands over to it within a
- * moment. Failures are left for the page's own render to report.
+ * Fetches the home screen's module at once (the start screen hands over to it within a moment),
+ * and the other pages' when the browser is idle, so a tap never waits for the network. Failures
+ * are left for the page's own render to report.
  */
 export async function preloadPages(): Promise<void> {
   await Home.preload().catch(() => undefined);
+  await new Promise<void>((resolve) => {
+    if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 500);
+  });
   await Promise.all(table.map(([, page]) => page.preload().catch(() => undefined)));
 }

@@ -7,8 +7,8 @@ import { debugLog } from './service/log';
  * every window of the app is closed, so the next start runs it and no composition is cut short.
  */
 export function registerServiceWorker(): void {
+  // Registered once the page has loaded, so precaching does not hold up the first screen.
   registerSW({
-    immediate: true,
     onOfflineReady: () => debugLog('offline ready'),
     onNeedRefresh: () => debugLog('new version installed; it starts with the next launch'),
     // Never reload a page in use: the waiting version takes over on the next launch.
