@@ -23,7 +23,6 @@ const fixturePages = (): Record<string, string> =>
 // The FFmpeg core files (any file whose name starts with "ffmpeg-core", single- or multi-thread,
 // however they are served) are ~30 MB each, too heavy to precache both; the one the browser uses
 // is cached the first time it is fetched.
-export const ffmpegCoreFile = /\/ffmpeg-core[^/]*\.(?:js|wasm)$/;
 
 const pwa = VitePWA({
   // A new worker waits until every window of the app is closed, so an update never lands in the
