@@ -16,7 +16,7 @@ import { webPlatform } from './platform/web';
 import { routes } from './routes';
 import { Start } from './start_page2';
 import { pages, preloadPages } from './pages';
-import { registerServiceWorker } from './pwa';
+import { keepingCoreOffline, registerServiceWorker } from './pwa';
 
 function App() {
   // The root is built inside a consumer of the Counter, so it rebuilds on every notification.
@@ -39,7 +39,8 @@ function App() {
 
 export function main(): void {
   Phones.initallphones();
-  setPlatform(webPlatform());
+  const web = webPlatform();
+  setPlatform({ ...web, ffmpeg: keepingCoreOffline(web.ffmpeg) });
   // Material look, but pushed pages keep the iOS-style swipe back from the left edge.
   setupIonicReact({ mode: 'md', swipeBackEnabled: true });
   document.title = 'Zentavo';

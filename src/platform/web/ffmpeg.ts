@@ -84,7 +84,8 @@ async function prepare(args: readonly string[]): Promise<{ inputs: InputMount[];
   return { inputs, output };
 }
 
-function coreFiles(multiThread: boolean): CoreFiles {
+/** The core files of the multi- or single-thread core, as the app serves them. */
+export function coreFiles(multiThread: boolean): CoreFiles {
   return multiThread
     ? { coreURL: mtCoreURL, wasmURL: mtWasmURL, workerURL: mtWorkerURL }
     : { coreURL: stCoreURL, wasmURL: stWasmURL };
