@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -135,6 +135,7 @@ export function HomeBody() {
 
   const phone = counter.currentPhone;
   const frame = phone.imgshellpath[phone.imgindex] ?? phone.imgshellpath[0] ?? '';
+  const isDefault = counter.defaultId === phone.id;
   const answerExit = (yes: boolean | undefined) => {
     if (dialog?.kind === 'exit') dialog.answer(yes);
     setDialog(null);
@@ -175,11 +176,11 @@ export function HomeBody() {
         <div slot="fixed" className="home-actions">
           <IonButton
             fill="clear"
-            className="home-icon-button"
+            className="home-icon-button home-star"
             aria-label="设为默认机型"
             onClick={() => void state.makeDefault()}
           >
-            <IonIcon slot="icon-only" icon={counter.defaultId === phone.id ? star : starOutline} />
+            <IonIcon slot="icon-only" icon={isDefault ? star : starOutline} />
           </IonButton>
           <button type="button" className="home-chip ion-activatable" onClick={() => state.nextVariant()}>
             <b>
@@ -231,10 +232,12 @@ export function HomeBody() {
 export function Home() {
   const counter = useCounter();
   const push = usePush();
+  // The drawer owns the style attribute of its content element, so the colour goes on the content.
+  const pageColour: CSSProperties & Record<'--background', string> = { '--background': argbCss(counter.currentColor) };
   return (
     <IonPage>
       <HomeDraw contentId="home-main" />
-      <div className="ion-page home-page" id="home-main" style={{ background: argbCss(counter.currentColor) }}>
+      <div className="ion-page home-page" id="home-main">
         <IonHeader className="ion-no-border home-bar">
           <IonToolbar>
             <IonButtons slot="start">
@@ -248,7 +251,7 @@ export function Home() {
             </IonButtons>
           </IonToolbar>
         </IonHeader>
-        <IonContent className="home-content">
+        <IonContent className="home-content" style={pageColour}>
           <HomeBody />
         </IonContent>
       </div>
