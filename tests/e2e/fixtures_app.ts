@@ -15,7 +15,7 @@ export interface HomeSession {
   context: BrowserContext;
   logs: string[];
   /** How often the app asked to close its screen. */
-  closes(): number;
+  closes: () => number;
 }
 
 export interface HomeOptions {

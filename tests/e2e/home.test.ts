@@ -77,7 +77,7 @@ describe('home screen', () => {
     const shown = () =>
       star(page)
         .locator('ion-icon')
-        .evaluate((el: HTMLIonIconElement) => el.icon);
+        .evaluate((el: HTMLIonIconElement) => String(el.icon));
     const filled = async () => String((await shown()) === starIcon);
     expect(await shown()).toBe(starOutline);
     await star(page).tap();

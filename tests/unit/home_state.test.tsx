@@ -2,7 +2,7 @@
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Phones } from '../../src/res/imageshell';
 import { Counter } from '../../src/provider/dev_provider';
 import { setPlatform } from '../../src/platform/current';
@@ -29,6 +29,7 @@ let stopLog: () => void;
 let platform: Platform;
 let picked: (string | null | Error)[];
 let closes: number;
+let engine: MockInstance<typeof Handle.VideoHandle>;
 
 beforeAll(() => {
   if (Phones.allphones.length === 0) Phones.initallphones();
@@ -113,7 +114,7 @@ async function clip(name: string): Promise<string> {
 function fakeEngine(rc = 0) {
   const seen: { args: [string, string, boolean]; folder: string[] }[] = [];
   vi.spyOn(Handle, 'isVertical').mockResolvedValue(true);
-  vi.spyOn(Handle, 'VideoHandle').mockImplementation(async (input, outname, portrait) => {
+  engine = vi.spyOn(Handle, 'VideoHandle').mockImplementation(async (input, outname, portrait) => {
     seen.push({ args: [input, outname, portrait], folder: (await readdir(out)).sort() });
     if (rc === 0) await writeFile(join(out, outname + '.mp4'), 'result');
     return rc;
@@ -228,7 +229,7 @@ describe('run through the system picker', () => {
       { istap: true, isshow: true, isdone: true, isfail: false },
     ]);
     expect(state.resultPath).toBe(result);
-    expect(Handle.VideoHandle).toHaveBeenCalledTimes(1);
+    expect(engine).toHaveBeenCalledTimes(1);
   });
 
   it('reports a non-zero FFmpeg code as failed, not finished', async () => {
@@ -266,7 +267,7 @@ describe('run through the system picker', () => {
     const first = state.run();
     await state.run();
     await first;
-    expect(Handle.VideoHandle).toHaveBeenCalledTimes(1);
+    expect(engine).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -314,7 +315,7 @@ describe('run through the in-app picker', () => {
     platform.media = { ...platform.media, fullFile };
     const { state } = home(new Counter(), ui({ pickInApp: () => Promise.resolve(items) }));
     await state.run();
-    expect(Handle.VideoHandle).toHaveBeenCalledTimes(runs);
+    expect(engine).toHaveBeenCalledTimes(runs);
     expect(fullFile).toHaveBeenCalledTimes(runs);
     expect(istap).toBe(true);
   });
