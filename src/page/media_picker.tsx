@@ -141,7 +141,12 @@ function PickerBody({ delegate, onDone }: { delegate: LoadingDelegate; onDone: (
           </IonButtons>
           <IonTitle className="picker-title">{pickerTexts.allVideos}</IonTitle>
           <IonButtons slot="end">
-            <IonButton className="picker-confirm" disabled={count === 0} onClick={() => selected && onDone([selected])}>
+            <IonButton
+              className="picker-confirm"
+              fill="solid"
+              disabled={count === 0}
+              onClick={() => selected && onDone([selected])}
+            >
               {pickerTexts.confirm(count)}
             </IonButton>
           </IonButtons>

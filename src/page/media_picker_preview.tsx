@@ -69,7 +69,7 @@ export function PickerPreview({
             </IonButton>
           </IonButtons>
           <IonButtons slot="end">
-            <IonButton className="picker-confirm" disabled={!canConfirm} onClick={onConfirm}>
+            <IonButton className="picker-confirm" fill="solid" disabled={!canConfirm} onClick={onConfirm}>
               {confirmText}
             </IonButton>
           </IonButtons>
@@ -83,6 +83,7 @@ export function PickerPreview({
             src={url}
             controls
             loop
+            preload="auto"
             playsInline
             disablePictureInPicture
             controlsList="nofullscreen nodownload noremoteplayback"

@@ -65,11 +65,15 @@ export async function pickWithSystemPicker(page: Page, files: string | string[])
   await chooser.setFiles(files);
 }
 
-/** The core page of the test build in the same context, for looking into the app's storage. */
-export async function corePage(context: BrowserContext, app: AppSession): Promise<Page> {
-  const core = await context.newPage();
+/**
+ * The core page of the test build beside the app's page, for looking into the app's storage. The
+ * app's page is brought back to the front: a page in the background gets no animation frames.
+ */
+export async function corePage(appPage: Page, app: AppSession): Promise<Page> {
+  const core = await appPage.context().newPage();
   await core.goto(app.url + '/test.html');
   await expect.poll(() => core.title()).toBe('ready');
+  await appPage.bringToFront();
   return core;
 }
 
