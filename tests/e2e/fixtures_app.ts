@@ -1,7 +1,10 @@
 // Driving the built app like a user: the home screen, its pickers and a look into the app's storage.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { AppSession } from './harness';
+import { FIXTURES, probeSize } from './fixtures';
 
 declare global {
   interface Window {
@@ -126,4 +129,23 @@ export async function settle(page: Page): Promise<void> {
 export async function shot(app: AppSession, page: Page, name: string): Promise<void> {
   await settle(page);
   await app.screenshot(page, name);
+}
+
+const RESULT = /^视频已完成，存储路径：(\/storage\/quorrel\/record\d+\.mp4)$/;
+
+/** Waits for the result line and gives the path it names. */
+export async function resultOf(page: Page): Promise<string> {
+  const line = status(page).locator('.home-result');
+  await line.waitFor({ timeout: 150_000 });
+  const match = RESULT.exec((await line.innerText()).trim());
+  if (!match?.[1]) throw new Error(`Unexpected result line: ${await line.innerText()}`);
+  await waitIdle(page);
+  return match[1];
+}
+
+/** Size of a video in the app's storage, probed with native ffprobe. */
+export async function sizeOf(core: Page, path: string): Promise<{ width: number; height: number }> {
+  const local = join(FIXTURES, `out-${Date.now()}-${path.split('/').pop() ?? 'video.mp4'}`);
+  writeFileSync(local, await readBytes(core, path));
+  return probeSize(local);
 }
