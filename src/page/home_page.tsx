@@ -26,6 +26,7 @@ import type { MediaItem } from '../platform/types';
 import { routes, videoRoute } from '../routes';
 import { HomeDraw } from './draw';
 import { usePickerColor } from './color_picker';
+import { argbToCss } from './color_palette';
 import { usePush, usePushPlain } from './nav';
 import { MediaPicker } from './media_picker';
 import { AppDialog, DELETED_TEXT, DialogContent, EXIT_TEXT, FAILED_TEXT } from './home_page_dialogs';
@@ -33,15 +34,6 @@ import { HomeBodyState, istap, type HomeUi } from './home_page_state';
 import './home_page.css';
 
 export { HomeBodyState, istap, setIstap, LoadingBox } from './home_page_state';
-
-/** 0xAARRGGBB as a CSS colour. */
-export function argbCss(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
-}
 
 /** Material's indeterminate circular indicator, 30×30 with a stroke of 4. */
 export function CircleSpinner() {
@@ -233,7 +225,9 @@ export function Home() {
   const counter = useCounter();
   const push = usePush();
   // The drawer owns the style attribute of its content element, so the colour goes on the content.
-  const pageColour: CSSProperties & Record<'--background', string> = { '--background': argbCss(counter.currentColor) };
+  const pageColour: CSSProperties & Record<'--background', string> = {
+    '--background': argbToCss(counter.currentColor),
+  };
   return (
     <IonPage>
       <HomeDraw contentId="home-main" />

@@ -136,7 +136,9 @@ const RESULT = /^视频已完成，存储路径：(\/storage\/quorrel\/record\d+
 /** Waits for the result line and gives the path it names. */
 export async function resultOf(page: Page): Promise<string> {
   const line = status(page).locator('.home-result');
-  await line.waitFor({ timeout: 150_000 });
+  const failed = status(page).locator('.home-failed').or(dialog(page, '视频处理失败，请重试'));
+  await line.or(failed).first().waitFor({ timeout: 150_000 });
+  if (await failed.count()) throw new Error(`The composition failed: ${await failed.first().innerText()}`);
   const match = RESULT.exec((await line.innerText()).trim());
   if (!match?.[1]) throw new Error(`Unexpected result line: ${await line.innerText()}`);
   await waitIdle(page);
