@@ -9,6 +9,7 @@ import {
   openHome,
   phone,
   pickWithSystemPicker,
+  settle,
   shot,
   star,
   status,
@@ -136,6 +137,32 @@ describe('home screen', () => {
     await dialog(page, '当前视频正在处理').getByRole('button', { name: '是' }).tap();
     await expect.poll(closes).toBe(1);
     expect(logs).toContain('是');
+  });
+
+  it('returns to idle when the file chooser is closed without a file', async () => {
+    const { page } = await openHome(app, { systemPicker: true });
+    await pickWithSystemPicker(page, []);
+    await waitIdle(page);
+    expect(await status(page).innerText()).toBe('');
+    expect(await page.locator('.app-dialog-box').count()).toBe(0);
+  });
+
+  it('back closes the drawer, then the colour dialog, before it would close the app', async () => {
+    const { page, closes } = await openHome(app);
+    await page.locator('ion-menu-button').tap();
+    await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')?.isOpen())).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')?.isOpen())).toBe(false);
+    await settle(page);
+    await page.getByRole('button', { name: '背景颜色' }).tap();
+    const colours = page.locator('ion-modal.color-dialog-modal');
+    await colours.waitFor();
+    await page.goBack();
+    await colours.waitFor({ state: 'detached' });
+    expect(closes()).toBe(0);
+    await waitIdle(page);
+    await page.goBack();
+    await expect.poll(closes).toBe(1);
   });
 
   it('a file that is not a video gives the failure dialog and the screen stays usable', async () => {
