@@ -1,6 +1,6 @@
 // Small generated media for the browser tests: real clips made with native FFmpeg, once per run.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export const FIXTURES = resolve('tmp/fixtures');
@@ -36,6 +36,19 @@ export const portraitClip = (name = 'portrait.mp4') => makeClip(name, { width: 1
 
 /** 320×180, one second, with sound. */
 export const landscapeClip = (name = 'landscape.mp4') => makeClip(name, { width: 320, height: 180 });
+
+/**
+ * The head of a real clip, cut just after its index: a browser reads its size, FFmpeg fails on the
+ * missing frames.
+ */
+export function truncatedClip(name = 'truncated.mp4'): string {
+  const whole = readFileSync(portraitClip());
+  const mdat = whole.indexOf('mdat');
+  if (mdat < 4) throw new Error('No mdat box in the portrait clip');
+  const out = join(FIXTURES, name);
+  writeFileSync(out, whole.subarray(0, mdat + 4 + 200));
+  return out;
+}
 
 /** A file that claims to be a video but holds text. */
 export function notAVideo(name = 'broken.mp4'): string {

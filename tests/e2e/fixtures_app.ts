@@ -1,5 +1,5 @@
 // Driving the built app like a user: the home screen, its pickers and a look into the app's storage.
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
@@ -149,5 +149,9 @@ export async function resultOf(page: Page): Promise<string> {
 export async function sizeOf(core: Page, path: string): Promise<{ width: number; height: number }> {
   const local = join(FIXTURES, `out-${Date.now()}-${path.split('/').pop() ?? 'video.mp4'}`);
   writeFileSync(local, await readBytes(core, path));
-  return probeSize(local);
+  try {
+    return probeSize(local);
+  } finally {
+    rmSync(local, { force: true });
+  }
 }

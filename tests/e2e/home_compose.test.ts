@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
-import { landscapeClip, makeClip, portraitClip } from './fixtures';
+import { landscapeClip, makeClip, portraitClip, truncatedClip } from './fixtures';
 import {
   corePage,
   dialog,
@@ -11,6 +11,7 @@ import {
   shot,
   sizeOf,
   status,
+  waitIdle,
   watchTexts,
 } from './fixtures_app';
 
@@ -59,7 +60,7 @@ describe('composing through the system picker', () => {
     expect(await gone.locator('.app-dialog-text').evaluate((el) => getComputedStyle(el).fontSize)).toBe('17px');
     expect(await gone.getByRole('button').count()).toBe(0);
     await shot(app, page, 'home-deleted');
-    await page.mouse.click(200, 850);
+    await page.touchscreen.tap(200, 850);
     await gone.waitFor({ state: 'detached' });
     expect(page.url()).toContain('/home');
   });
@@ -74,7 +75,8 @@ describe('composing through the system picker', () => {
       let watching = true;
       const watch = (async () => {
         while (watching) {
-          for (const n of await listNames(core, OUT)) names.add(n);
+          // A file may vanish while the folder is being listed.
+          for (const n of await listNames(core, OUT).catch(() => [])) names.add(n);
           await new Promise((r) => setTimeout(r, 100));
         }
       })();
@@ -88,4 +90,17 @@ describe('composing through the system picker', () => {
       expect(await sizeOf(core, path)).toEqual({ width: 720, height: 1280 });
     },
   );
+
+  it('a recording FFmpeg cannot finish is reported as failed, not finished, and the bar returns', async () => {
+    const { page } = await openHome(app, { systemPicker: true });
+    await pickWithSystemPicker(page, truncatedClip());
+    const failed = status(page).locator('.home-failed');
+    await failed.waitFor({ timeout: 120_000 });
+    expect(await failed.innerText()).toBe('视频生成失败');
+    expect(await status(page).locator('.home-result').count()).toBe(0);
+    await waitIdle(page);
+    await shot(app, page, 'home-ffmpeg-failed');
+    const core = await corePage(page, app);
+    expect(await listNames(core, OUT)).toEqual([]);
+  });
 });
