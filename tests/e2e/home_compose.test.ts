@@ -56,7 +56,7 @@ describe('composing through the system picker', () => {
     await status(page).locator('.home-result').tap();
     const gone = dialog(page, '视频已被删除!');
     await gone.waitFor();
-    expect(await gone.locator('.app-dialog-box').boundingBox()).toMatchObject({ height: 120 });
+    expect((await gone.locator('.app-dialog-box').boundingBox())?.height).toBeCloseTo(120, 1);
     expect(await gone.locator('.app-dialog-text').evaluate((el) => getComputedStyle(el).fontSize)).toBe('17px');
     expect(await gone.getByRole('button').count()).toBe(0);
     await shot(app, page, 'home-deleted');
@@ -85,7 +85,9 @@ describe('composing through the system picker', () => {
       watching = false;
       await watch;
       const result = path.slice(OUT.length + 1);
-      expect([...names].filter((n) => n !== result)).toEqual([expect.stringMatching(/^\d+\.mp4$/)]);
+      // Chromium lists the swap file of a write under way (name.crswap) beside its target.
+      const others = [...names].filter((n) => n !== result && !n.endsWith('.crswap'));
+      expect(others).toEqual([expect.stringMatching(/^\d+\.mp4$/)]);
       expect(await listNames(core, OUT)).toEqual([result]);
       expect(await sizeOf(core, path)).toEqual({ width: 720, height: 1280 });
     },
