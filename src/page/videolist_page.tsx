@@ -8,6 +8,7 @@ import {
   IonIcon,
   IonModal,
   IonPage,
+  IonRippleEffect,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -83,9 +84,9 @@ function Thumbnail({ entry, thumbs }: { entry: VideoDemo; thumbs: ThumbUrls }) {
 }
 
 const TRAIL = {
-  arrow: { icon: chevronForward, className: 'works-trail' },
-  checked: { icon: radioButtonOn, className: 'works-trail works-trail-on' },
-  unchecked: { icon: radioButtonOff, className: 'works-trail works-trail-off' },
+  arrow: { name: 'arrow', icon: chevronForward, className: 'works-trail' },
+  checked: { name: 'checked', icon: radioButtonOn, className: 'works-trail works-trail-on' },
+  unchecked: { name: 'unchecked', icon: radioButtonOff, className: 'works-trail works-trail-off' },
 };
 
 /** Closes an open dialog on the back action instead of leaving the page. */
@@ -175,7 +176,7 @@ export function VideoList() {
     return (
       <div
         key={entry.videopath}
-        className="works-row"
+        className="works-row ion-activatable"
         role="button"
         tabIndex={0}
         style={{ transform: `translateY(${start}px)` }}
@@ -189,7 +190,8 @@ export function VideoList() {
           <div className="works-name">{entry.name}</div>
           <div className="works-sub">{subtitle(entry)}</div>
         </div>
-        <IonIcon icon={t.icon} className={t.className} />
+        <IonIcon icon={t.icon} className={t.className} data-trail={t.name} />
+        <IonRippleEffect />
       </div>
     );
   };
