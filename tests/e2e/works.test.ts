@@ -102,6 +102,20 @@ describe('works list', () => {
     await app.screenshot(page, 'works-empty');
   });
 
+  it('ends with an empty list and a notice when the output folder cannot be read', async () => {
+    const { page } = await app.open('/works');
+    await expect.poll(() => page.locator('.works-rows').count()).toBe(1);
+    await page.evaluate(async () => {
+      const storage = await (await navigator.storage.getDirectory()).getDirectoryHandle('storage');
+      await storage.removeEntry('quorrel', { recursive: true });
+      await storage.getFileHandle('quorrel', { create: true });
+    });
+    await page.reload();
+    await expect.poll(() => page.getByText('无法读取作品文件夹').isVisible()).toBe(true);
+    expect(await page.locator('.works-spinner').count()).toBe(0);
+    expect(await rowNames(page)).toEqual([]);
+  });
+
   it('refuses a file that is no .mp4 with a dialog that a tap outside or back closes', async () => {
     const { page } = await openWithFiles();
     const dialog = page.getByText('文件无法打开!');
@@ -111,6 +125,13 @@ describe('works list', () => {
     await app.screenshot(page, 'works-dialog');
     const box = await page.locator('ion-modal.works-dialog .modal-wrapper').boundingBox();
     expect(box).toMatchObject({ x: 40, width: 332, height: 120 });
+    const text = await page
+      .locator('.works-dialog-text')
+      .evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).letterSpacing]);
+    expect(text).toEqual(['17px', '2px']);
+    expect(await page.locator('.works-row', { hasText: 'notes.txt' }).locator('.works-sub').textContent()).toMatch(
+      /^\d{4}-\d\d-\d\d \d\d:\d\d  5\.00B$/,
+    );
     await page.touchscreen.tap(200, 800);
     await expect.poll(() => dialog.isVisible()).toBe(false);
 
