@@ -1,9 +1,61 @@
-// Placeholder until the runner lands: every command fails as if FFmpeg could not be reached.
+import { platform } from '../platform/current';
+import { debugLog } from '../service/log';
+
+const SPACE = ' ';
+const SINGLE = "'";
+const DOUBLE = '"';
+const BACKSLASH = '\\';
+
+/**
+ * Splits a command text into FFmpeg's arguments: only the space separates, single and double quotes
+ * group (a quote of the other kind inside is an ordinary character), a quote right after a backslash
+ * is kept as it stands, and an unclosed quote is no error.
+ */
 export function splitCommand(text: string): string[] {
-  return text.split(' ').filter((s) => s !== '');
+  const args: string[] = [];
+  let inSingle = false;
+  let inDouble = false;
+  let buffer = '';
+  let previous = '';
+  for (const c of text) {
+    const escaped = previous === BACKSLASH;
+    previous = c;
+    if (c === SPACE && !inSingle && !inDouble) {
+      if (buffer !== '') args.push(buffer);
+      buffer = '';
+    } else if (c === SINGLE && !escaped && !inDouble) {
+      inSingle = !inSingle;
+    } else if (c === DOUBLE && !escaped && !inSingle) {
+      inDouble = !inDouble;
+    } else {
+      buffer += c;
+    }
+  }
+  if (buffer !== '') args.push(buffer);
+  return args;
 }
 
+/** One FFmpeg run: FFmpeg's own lines go to the debug log, without their line break and without empty ones. */
+class FFmpegRunner {
+  private readonly log = (line: string): void => {
+    const text = line.replace(/\r?\n$/, '');
+    if (text !== '') debugLog(text);
+  };
+
+  async run(args: string[]): Promise<number> {
+    try {
+      return await platform().ffmpeg.run(args, this.log);
+    } catch (e) {
+      debugLog(`FFmpeg could not be run: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+      return -1;
+    }
+  }
+}
+
+/**
+ * Runs one command text through a new runner and resolves with FFmpeg's return code: 0 on success,
+ * FFmpeg's code on failure, -1 when FFmpeg cannot be reached at all.
+ */
 export function executeFFmpeg(command: string): Promise<number> {
-  void command;
-  return Promise.resolve(-1);
+  return new FFmpegRunner().run(splitCommand(command));
 }

@@ -1,15 +1,89 @@
-// Placeholder until the composition engine lands.
+import { platform } from '../platform/current';
+import { Counter } from '../provider/dev_provider';
+import { MPath } from '../service/path';
+import { debugLog } from '../service/log';
+import { executeFFmpeg, splitCommand } from './ffmpeg';
+
+/** A path that would change FFmpeg's argument list (a space or a quote in it): FFmpeg is not run. */
+export class CommandPathError extends Error {
+  constructor(readonly path: string) {
+    super(`The path ${path} would change FFmpeg's arguments; copy the file to a plain name first`);
+    this.name = 'CommandPathError';
+  }
+}
+
+/** The canvas colour as rrggbb: the 32-bit ARGB value without its alpha byte, lowercase, zeros kept. */
+export function colourText(argb: number): string {
+  return (argb >>> 0).toString(16).padStart(8, '0').slice(2);
+}
+
+/** The decimal text of a number, with ".0" on whole numbers. */
+function decimal(n: number): string {
+  return Number.isInteger(n) ? n.toFixed(1) : String(n);
+}
+
+function folder(path: string | null, name: string): string {
+  if (path === null) throw new Error(`MPath.${name} is not set: run MPath.getmpath and setvideopath first`);
+  return path;
+}
+
+export function frameImagePath(): string {
+  return folder(MPath.tempath, 'tempath') + '/image.png';
+}
+
+export function resultPath(outname: string): string {
+  return folder(MPath.quorrelpath, 'quorrelpath') + '/' + outname + '.mp4';
+}
+
+/** The composition command for the current phone and colour. */
+export function compositionCommand(inputpath: string, outname: string, portrait: boolean): string {
+  const phone = Counter.cPhone;
+  const [W, X] = phone.widths;
+  const [H, Y] = phone.heights;
+  const colour = colourText(Counter.cColor);
+  const head = '-i ' + inputpath + ' -i ' + frameImagePath() + ' -b:v 6M -filter_complex ';
+  // setsar=1 keeps square pixels: scale alone would keep the recording's display aspect through the sample aspect.
+  const graph = portrait
+    ? `'[0:v]scale=${W}:${H},setsar=1,pad=720:1280:${X}:${Y}:0x${colour}[end0];[end0][1:v]overlay=0:0'`
+    : `'[0:v]scale=${H}:${W},setsar=1,pad=1280:720:${Y}:${X}:0x${colour}[end0];` +
+      `[1:v]rotate=3*PI/2:ow=1280:oh=720[end1];[end0][end1]overlay=0:0'`;
+  return head + graph + ' ' + resultPath(outname);
+}
+
 export class Handle {
-  static isVertical(path: string): Promise<boolean> {
-    return Promise.reject(new Error(`isVertical(${path}) is not available yet`));
+  /** True for the portrait canvas: the video's width over its height is at most 1, or unknown. */
+  static async isVertical(path: string): Promise<boolean> {
+    const size = await platform().video.probeSize(path);
+    const ratio = size ? size.width / size.height : 1.0;
+    debugLog('ratio' + decimal(ratio));
+    return !(ratio > 1.0);
   }
 
-  static copyimage(): Promise<void> {
-    return Promise.reject(new Error('copyimage is not available yet'));
+  /** Writes the current phone's frame picture, for its current body colour, to image.png in the temporary folder. */
+  static async copyimage(): Promise<void> {
+    const files = platform().files;
+    const target = frameImagePath();
+    if (await files.exists(target)) await files.delete(target);
+    const phone = Counter.cPhone;
+    const asset = phone.imgshellpath[phone.imgindex];
+    if (asset === undefined) throw new Error(`${phone.phoneName} has no frame picture ${phone.imgindex}`);
+    const bytes = await platform().assets.load(asset);
+    await files.write(target, bytes);
   }
 
-  static ffmpegtest(inputpath: string, outname: string, portrait: boolean): Promise<number> {
-    return Promise.reject(new Error(`ffmpegtest(${inputpath}, ${outname}, ${portrait}) is not available yet`));
+  /** Composes the recording into the frame and resolves with FFmpeg's return code (0 = done). */
+  static async ffmpegtest(inputpath: string, outname: string, portrait: boolean): Promise<number> {
+    const command = compositionCommand(inputpath, outname, portrait);
+    const paths = [inputpath, frameImagePath(), resultPath(outname)];
+    const unsafe = paths.find((path) => splitCommand(path).join('\0') !== path);
+    if (unsafe !== undefined) throw new CommandPathError(unsafe);
+    const args = splitCommand(command);
+    if (args.length !== 9 || args[1] !== paths[0] || args[3] !== paths[1] || args[8] !== paths[2]) {
+      throw new CommandPathError(inputpath);
+    }
+    const code = await executeFFmpeg(command);
+    debugLog('rc1:' + code);
+    return code;
   }
 
   static async VideoHandle(inputpath: string, outname: string, portrait: boolean): Promise<number> {

@@ -1,10 +1,116 @@
-import type { FFmpegService, VideoPlayer } from '../types';
+import { spawn } from 'node:child_process';
+import { statSync } from 'node:fs';
+import { constants } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import type { FFmpegService, VideoPlayer, VideoSize } from '../types';
+
+/** FFMPEG_PATH names the folder of ffmpeg and ffprobe, or the ffmpeg binary itself; else both come from PATH. */
+export function nativeTool(tool: 'ffmpeg' | 'ffprobe', env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.FFMPEG_PATH;
+  if (!configured) return tool;
+  let isDir = false;
+  try {
+    isDir = statSync(configured).isDirectory();
+  } catch {
+    // a path that does not exist yet is taken as the binary's path; spawning it reports the error
+  }
+  if (isDir) return join(configured, tool);
+  if (tool === 'ffmpeg') return configured;
+  return join(dirname(configured), basename(configured).replace(/ffmpeg/, 'ffprobe'));
+}
+
+function signalCode(signal: NodeJS.Signals | null): number {
+  // Like a shell: a process ended by a signal gives 128 + the signal's number.
+  return 128 + (signal ? constants.signals[signal] : 0);
+}
+
+/** Splits a stream of text into lines at \n and at FFmpeg's progress \r, calling back once per line. */
+function lineSplitter(onLine: (line: string) => void): { push(chunk: string): void; end(): void } {
+  let rest = '';
+  return {
+    push(chunk) {
+      const parts = (rest + chunk).split(/\r\n|\n|\r/);
+      rest = parts.pop() ?? '';
+      for (const p of parts) onLine(p);
+    },
+    end() {
+      if (rest !== '') onLine(rest);
+      rest = '';
+    },
+  };
+}
+
+/** Runs a native tool with an argument array (never a shell); stdin is closed so no prompt can block it. */
+function runTool(
+  binary: string,
+  args: readonly string[],
+  onStderr: (line: string) => void,
+): Promise<{ code: number; stdout: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
+    let stdout = '';
+    const lines = lineSplitter(onStderr);
+    child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
+    child.stderr.setEncoding('utf8').on('data', (d: string) => lines.push(d));
+    child.once('error', reject);
+    child.once('close', (code, signal) => {
+      lines.end();
+      resolve({ code: code ?? signalCode(signal), stdout });
+    });
+  });
+}
 
 export const nodeFFmpeg: FFmpegService = {
-  run: () => Promise.reject(new Error('Native FFmpeg is not available yet')),
+  async run(args, onLog) {
+    return (await runTool(nativeTool('ffmpeg'), args, onLog)).code;
+  },
 };
 
+interface ProbeStream {
+  width?: number;
+  height?: number;
+  sample_aspect_ratio?: string;
+  tags?: { rotate?: string };
+  side_data_list?: { rotation?: number | string }[];
+}
+
+async function ffprobe<T>(path: string, entries: string, selectVideo: boolean): Promise<T> {
+  const errors: string[] = [];
+  const args = ['-v', 'error', ...(selectVideo ? ['-select_streams', 'v:0'] : []), '-show_entries', entries];
+  const { code, stdout } = await runTool(nativeTool('ffprobe'), [...args, '-of', 'json', path], (l) => errors.push(l));
+  if (code !== 0) throw new Error(`ffprobe cannot read ${path}: ${errors.join(' ').trim() || `exit code ${code}`}`);
+  return JSON.parse(stdout) as T;
+}
+
+function rotation(stream: ProbeStream): number {
+  for (const side of stream.side_data_list ?? []) {
+    if (side.rotation !== undefined) return Number(side.rotation);
+  }
+  return Number(stream.tags?.rotate ?? 0);
+}
+
+/** The size a player shows: pixel aspect applied to the width, turned by the rotation metadata. */
+export function displaySize(stream: ProbeStream): VideoSize | null {
+  const { width, height } = stream;
+  if (!width || !height) return null;
+  const sar = /^(\d+):(\d+)$/.exec(stream.sample_aspect_ratio ?? '');
+  const num = Number(sar?.[1] ?? 1);
+  const den = Number(sar?.[2] ?? 1);
+  const shown = num > 0 && den > 0 ? Math.round((width * num) / den) : width;
+  const quarter = Math.abs(Math.round(rotation(stream) / 90)) % 2 === 1;
+  return quarter ? { width: height, height: shown } : { width: shown, height };
+}
+
 export const nodeVideo: VideoPlayer = {
-  probeSize: () => Promise.reject(new Error('ffprobe is not available yet')),
-  probeDuration: () => Promise.resolve(null),
+  async probeSize(path) {
+    const entries = 'stream=width,height,sample_aspect_ratio:stream_tags=rotate:stream_side_data=rotation';
+    const out = await ffprobe<{ streams?: ProbeStream[] }>(path, entries, true);
+    const stream = out.streams?.[0];
+    return stream ? displaySize(stream) : null;
+  },
+  async probeDuration(path) {
+    const out = await ffprobe<{ format?: { duration?: string } }>(path, 'format=duration', false);
+    const d = Number(out.format?.duration);
+    return Number.isFinite(d) ? d : null;
+  },
 };

@@ -1,0 +1,95 @@
+// Real compositions with native FFmpeg, decoded back to pixels.
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Handle } from '../../src/handle/handle';
+import { platform, setPlatform } from '../../src/platform/current';
+import { nodePlatform } from '../../src/platform/node';
+import { Counter } from '../../src/provider/dev_provider';
+import { Phones, findPhone } from '../../src/res/imageshell';
+import { subscribeLog } from '../../src/service/log';
+import { MPath } from '../../src/service/path';
+import {
+  compositionSamples,
+  decodeFrame,
+  makeClip,
+  makeFrame,
+  probeStreams,
+  rgbOf,
+  wrongSamples,
+} from './handle_fixtures';
+
+const CANVAS = 0xff2196f3;
+let dir: string;
+let lines: string[] = [];
+const clips = { portrait: '', landscape: '' };
+
+beforeAll(async () => {
+  if (Phones.allphones.length === 0) Phones.initallphones();
+  dir = await mkdtemp(join(tmpdir(), 'zentavo-compose-'));
+  await mkdir(join(dir, 'public', 'assets'), { recursive: true });
+  await mkdir(join(dir, 'cache'));
+  await writeFile(join(dir, 'public', 'assets', 'lg_v30_black.png'), makeFrame());
+  clips.portrait = join(dir, 'portrait.mp4');
+  clips.landscape = join(dir, 'landscape.mp4');
+  await Promise.all([
+    makeClip(clips.portrait, { width: 540, height: 960, seconds: 2 }),
+    makeClip(clips.landscape, { width: 960, height: 540, seconds: 2 }),
+  ]);
+  setPlatform(
+    nodePlatform({ externalStorage: join(dir, 'sd'), temporary: join(dir, 'cache'), publicDir: join(dir, 'public') }),
+  );
+  await MPath.getmpath();
+  await MPath.setvideopath();
+  subscribeLog((l) => lines.push(l));
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+beforeEach(() => {
+  Counter.cPhone = findPhone(18)!;
+  Counter.cColor = CANVAS;
+  lines = [];
+});
+
+describe('a composition with native FFmpeg', () => {
+  it.each([
+    ['portrait', true, 720, 1280],
+    ['landscape', false, 1280, 720],
+  ] as const)('%s: canvas, clip, frame and sound where they belong, square pixels', async (kind, portrait, w, h) => {
+    const input = clips[kind];
+    expect(await Handle.isVertical(input)).toBe(portrait);
+    expect(await Handle.VideoHandle(input, `record_${kind}`, portrait)).toBe(0);
+    expect(lines.at(-1)).toBe('rc1:0');
+
+    const out = join(dir, 'sd', 'quorrel', `record_${kind}.mp4`);
+    const streams = await probeStreams(out);
+    const video = streams.find((s) => s.codec_type === 'video');
+    expect(video).toMatchObject({ width: w, height: h, sample_aspect_ratio: '1:1' });
+    const audio = streams.find((s) => s.codec_type === 'audio');
+    expect(audio?.codec_name).toBe('aac');
+    expect(Number(audio?.duration)).toBeCloseTo(2, 0);
+
+    const pic = await decodeFrame(out, 1);
+    expect(wrongSamples(compositionSamples(pic, portrait, rgbOf(CANVAS)))).toEqual([]);
+  });
+
+  it('completes with a non-zero code and rc1: when the recording cannot be read', async () => {
+    const broken = join(dir, 'broken.mp4');
+    await writeFile(broken, 'this is not a video');
+    const code = await Handle.VideoHandle(broken, 'record_broken', true);
+    expect(code).not.toBe(0);
+    expect(lines.at(-1)).toBe(`rc1:${code}`);
+    expect(await Handle.VideoHandle(join(dir, 'missing.mp4'), 'record_missing', true)).not.toBe(0);
+  });
+
+  it('probes the orientation of a rotated phone recording as it is shown', async () => {
+    const rotated = join(dir, 'rotated.mp4');
+    const remux = ['-v', 'error', '-y', '-i', clips.landscape, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', rotated];
+    await promisify(execFile)('ffmpeg', remux);
+    expect(await Handle.isVertical(rotated)).toBe(true);
+    expect(lines).toEqual(['ratio0.5625']);
+    expect(await platform().video.probeDuration(rotated)).toBeCloseTo(2, 0);
+  });
+});
