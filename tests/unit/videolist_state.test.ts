@@ -1,8 +1,10 @@
 process.env.TZ = 'Asia/Shanghai';
 
-import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileEntry, FileSystem } from '../../src/platform/types';
 import { setPlatform } from '../../src/platform/current';
@@ -411,5 +413,40 @@ describe('on the real file system', () => {
       ['link.mp4', join(sd, 'quorrel', 'link.mp4'), '1.13KB'],
     ]);
     expect(s.demolist[1]!.timestr).toBe('2024-05-01 23:59');
+  });
+
+  it('makes real thumbnails with native FFmpeg, none for a clip under a second, and reuses them', async () => {
+    const sd = join(dir, 'sd');
+    const q = join(sd, 'quorrel');
+    const cache = join(dir, 'cache');
+    await mkdir(q, { recursive: true });
+    await mkdir(cache);
+    const clip = (name: string, seconds: number, mtime: number) => {
+      execFileSync('ffmpeg', [
+        ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi'],
+        ...['-i', `testsrc2=size=96x160:rate=10:duration=${seconds}`, '-pix_fmt', 'yuv420p', join(q, name)],
+      ]);
+      return utimes(join(q, name), mtime / 1000, mtime / 1000);
+    };
+    await clip('record1.mp4', 2, at(9, 0));
+    await clip('record2.mp4', 0.5, at(10, 0));
+    setPlatform(nodePlatform({ externalStorage: sd, temporary: cache }));
+    await MPath.getmpath();
+    await MPath.setvideopath();
+    const banners = () => logs.filter((l) => l.startsWith('ffmpeg version')).length;
+
+    const s = new VideoListState();
+    await s.getAlbum();
+    expect(banners()).toBe(2);
+    expect(s.demolist.map((e) => [e.name, e.isloadimg, e.imgthum])).toEqual([
+      ['record2.mp4', false, join(cache, 'record2.png')],
+      ['record1.mp4', false, join(cache, 'record1.png')],
+    ]);
+    const png = PNG.sync.read(await readFile(join(cache, 'record1.png')));
+    expect([png.width, png.height]).toEqual([96, 160]);
+    await expect(readFile(join(cache, 'record2.png'))).rejects.toThrow();
+
+    await new VideoListState().getAlbum();
+    expect(banners()).toBe(3); // only the short clip is tried again
   });
 });
