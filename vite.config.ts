@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -9,6 +10,13 @@ export const isolationHeaders = {
 
 // The browser tests' build also carries a page that exposes the core to the test driver.
 const withTestPage = process.env.ZENTAVO_E2E === '1';
+// Fixture pages for screen tests live beside their entries in tests/e2e/pages/.
+const fixturePages = (): Record<string, string> =>
+  Object.fromEntries(
+    readdirSync(new URL('tests/e2e/pages', import.meta.url))
+      .filter((f) => f.endsWith('.html'))
+      .map((f) => [`fixture_${f.slice(0, -5)}`, `tests/e2e/pages/${f}`]),
+  );
 
 export default defineConfig({
   plugins: [react()],
@@ -21,7 +29,7 @@ export default defineConfig({
     assetsDir: 'static',
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
-      input: withTestPage ? { index: 'index.html', test: 'test.html' } : { index: 'index.html' },
+      input: withTestPage ? { index: 'index.html', test: 'test.html', ...fixturePages() } : { index: 'index.html' },
     },
   },
   worker: { format: 'es' },

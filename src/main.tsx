@@ -39,7 +39,8 @@ function App() {
 export function main(): void {
   Phones.initallphones();
   setPlatform(webPlatform());
-  setupIonicReact({ mode: 'md' });
+  // Material look, but pushed pages keep the iOS-style swipe back from the left edge.
+  setupIonicReact({ mode: 'md', swipeBackEnabled: true });
   document.title = 'Zentavo';
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');

@@ -1,5 +1,73 @@
-import { PlaceholderPage } from './placeholder';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { useCounter } from '../provider/counter_context';
+import { platform } from '../platform/current';
+import { Phones } from '../res/imageshell';
+import { routes } from '../routes';
+import './phonelist.css';
 
+/** The device list: one row per catalogue model; a tap makes it the current phone and goes back. */
 export function PhoneList() {
-  return <PlaceholderPage title="机型列表" />;
+  const counter = useCounter();
+  const router = useIonRouter();
+  const assets = platform().assets;
+
+  const back = () => {
+    if (router.canGoBack()) router.goBack();
+    // Opened on its own (a bookmark, a reload): there is nothing beneath, so go to the home screen.
+    else router.push(routes.home, 'back', 'replace');
+  };
+
+  return (
+    <IonPage>
+      <IonHeader className="phonelist-header">
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={routes.home} />
+          </IonButtons>
+          <IonTitle>机型列表</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList className="phonelist" lines="none">
+          {Phones.allphones.map((phone) => (
+            <IonItem
+              key={phone.id}
+              button
+              detail={false}
+              className="phonelist-row"
+              onClick={() => {
+                counter.setcurrentPhone(phone);
+                back();
+              }}
+            >
+              <div className="phonelist-preview" slot="start">
+                <img
+                  src={assets.url(phone.titleimgpath)}
+                  alt=""
+                  // Like an unpainted background, a picture that fails to load shows nothing.
+                  onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+                />
+              </div>
+              <IonLabel>
+                <h2>{phone.phoneName}</h2>
+                <p>{phone.resolution}</p>
+              </IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
 }

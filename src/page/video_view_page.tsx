@@ -1,5 +1,178 @@
-import { PlaceholderPage } from './placeholder';
+import { useEffect, useRef, useState } from 'react';
+import { useSearchParams } from 'react-router-dom';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
+import { send } from 'ionicons/icons';
+import { debugLog } from '../service/log';
+import { platform } from '../platform/current';
+import { webFiles } from '../platform/web';
+import { routes } from '../routes';
+import './video_view_page.css';
 
+function errorText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/** Opens the player on the URL and waits until the video's size is known. */
+function initialise(video: HTMLVideoElement, url: string, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const off = () => {
+      video.removeEventListener('loadedmetadata', onReady);
+      video.removeEventListener('error', onError);
+      signal.removeEventListener('abort', onAbort);
+    };
+    const onReady = () => {
+      off();
+      resolve();
+    };
+    const onError = () => {
+      off();
+      reject(new Error(video.error?.message || 'The video cannot be opened'));
+    };
+    const onAbort = () => {
+      off();
+      reject(new DOMException('The page was closed', 'AbortError'));
+    };
+    video.addEventListener('loadedmetadata', onReady);
+    video.addEventListener('error', onError);
+    signal.addEventListener('abort', onAbort);
+    video.src = url;
+    video.load();
+  });
+}
+
+/** Stops playback and lets go of the file, so nothing keeps playing or holding it. */
+function release(video: HTMLVideoElement, url: string | undefined): void {
+  video.pause();
+  video.removeAttribute('src');
+  video.load();
+  if (url) URL.revokeObjectURL(url);
+}
+
+async function startPlaying(video: HTMLVideoElement): Promise<void> {
+  try {
+    await video.play();
+  } catch (e) {
+    // Without a recent tap the browser may refuse sound; the video still plays, muted.
+    if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
+    video.muted = true;
+    await video.play();
+  }
+}
+
+/** The player area: a spinner until the file is open, then the video looping in the browser's controls. */
+export function VideoView({ path }: { path: string }) {
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const [ratio, setRatio] = useState<number | null>(null);
+  // The router keeps a page it went back from (hidden, for the browser's forward button), so the
+  // page's leaving, not its unmounting, is what closes it; coming forward again opens it afresh.
+  const [shown, setShown] = useState(true);
+  useIonViewWillEnter(() => setShown(true));
+  useIonViewWillLeave(() => setShown(false));
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video || !shown) return;
+    const closing = new AbortController();
+    let url: string | undefined;
+
+    const getVideoPath = async (): Promise<number> => {
+      debugLog(path);
+      const file = await webFiles.file(path);
+      closing.signal.throwIfAborted();
+      url = URL.createObjectURL(file);
+      await initialise(video, url, closing.signal);
+      closing.signal.throwIfAborted();
+      const r = video.videoWidth / video.videoHeight;
+      debugLog(url);
+      debugLog(`ratio${r}`);
+      setRatio(r);
+      await startPlaying(video);
+      return 1;
+    };
+
+    getVideoPath().catch((e: unknown) => {
+      // The spinner stays; the page only says why in the debug log.
+      if (!closing.signal.aborted) debugLog(`Video ${path}: ${errorText(e)}`);
+    });
+    return () => {
+      closing.abort();
+      setRatio(null);
+      release(video, url);
+    };
+  }, [path, shown]);
+
+  return (
+    <div className={ratio === null ? 'video-view' : 'video-view video-view-ready'}>
+      {ratio === null && (
+        <svg className="video-view-spinner" viewBox="0 0 30 30" role="progressbar" aria-label="加载中">
+          <circle cx="15" cy="15" r="13" />
+        </svg>
+      )}
+      <video
+        ref={videoRef}
+        className={ratio === null ? 'video-view-player video-view-hidden' : 'video-view-player'}
+        style={ratio === null ? undefined : { aspectRatio: String(ratio) }}
+        controls
+        loop
+        playsInline
+        controlsList="nofullscreen noremoteplayback"
+        disablePictureInPicture
+        disableRemotePlayback
+        onDoubleClick={(e) => e.preventDefault()}
+      />
+    </div>
+  );
+}
+
+function shareVideo(path: string): void {
+  platform()
+    .share.shareFile(path, '分享我的作品', '我的消息')
+    .catch((e: unknown) => {
+      // Cancelling the share sheet is not a failure; neither is shown on the page.
+      if (!(e instanceof DOMException && e.name === 'AbortError')) debugLog(`Share ${path}: ${errorText(e)}`);
+    });
+}
+
+/** The video page: title bar with the share action over the player area. */
+export function VideoView2({ path }: { path: string }) {
+  return (
+    <IonPage className="video-view-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="video-view-toolbar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={routes.home} />
+          </IonButtons>
+          <IonTitle>视频查看</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="分享" onClick={() => shareVideo(path)}>
+              <IonIcon slot="icon-only" icon={send} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <VideoView path={path} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The route: the file's full path comes in the query (?path=). */
 export function VideoView2Route() {
-  return <PlaceholderPage title="视频查看" />;
+  const [params] = useSearchParams();
+  // The page keeps the path it was opened with, even while the router moves on during its exit.
+  const [path] = useState(() => params.get('path') ?? '');
+  return <VideoView2 path={path} />;
 }

@@ -1,0 +1,465 @@
+import type { Cutout, Feature, ModelSpec } from './models';
+import { baseColours, mix, shadesOf, type Colour, type Shades } from './palette';
+import { el, inset, linear, radial, roundRect, svgDoc, type Box } from './svg';
+
+export const FRAME_W = 720;
+export const FRAME_H = 1280;
+
+// Black of the display panel, the notch and the slots.
+const INK = '#040405';
+
+interface Front {
+  glass: [string, string];
+  slot: string;
+  slotEdge: string;
+  dots: string;
+  ring: string;
+  sensor: string;
+  sheen: number;
+  light: boolean;
+}
+
+function frontOf(kind: 'dark' | 'light' | 'tint', body: Shades): Front {
+  if (kind === 'light')
+    return {
+      glass: [mix(body.base, '#ffffff', 0.78), mix(body.base, '#ffffff', 0.5)],
+      slot: '#c9ccd1',
+      slotEdge: '#a2a6ad',
+      dots: '#8d9199',
+      ring: '#d2d4d8',
+      sensor: '#aeb1b7',
+      sheen: 0.5,
+      light: true,
+    };
+  const glass: [string, string] =
+    kind === 'tint' ? [mix(body.base, '#000000', 0.35), mix(body.base, '#000000', 0.62)] : ['#17181c', '#0a0a0c'];
+  return {
+    glass,
+    slot: mix(glass[0], '#ffffff', 0.1),
+    slotEdge: '#000000',
+    dots: mix(glass[0], '#ffffff', 0.22),
+    ring: mix(glass[0], '#ffffff', 0.06),
+    sensor: mix(glass[1], '#000000', 0.3),
+    sheen: 0.09,
+    light: false,
+  };
+}
+
+interface Layout {
+  screen: Box;
+  body: Box;
+  glass: Box;
+  cx: number;
+  topBand: number;
+  bottomBand: number;
+  cutBand: number;
+  radius: number;
+}
+
+// The body keeps this much solid bezel around the screen's square corners, so its corner arcs must pass outside.
+const CORNER_MARGIN = 8;
+
+function checkRadius(spec: ModelSpec): number {
+  const dx = spec.side - CORNER_MARGIN;
+  const dy = Math.min(spec.top, spec.bottom) - CORNER_MARGIN;
+  const r = spec.radius;
+  if (dx >= r || dy >= r || Math.hypot(r - dx, r - dy) <= r - 1) return r;
+  throw new Error(`Body radius ${r} cuts into the bezel around the screen`);
+}
+
+function layout(spec: ModelSpec, screen: Box): Layout {
+  const body: Box = {
+    x: screen.x - spec.side,
+    y: screen.y - spec.top,
+    w: screen.w + 2 * spec.side,
+    h: screen.h + spec.top + spec.bottom,
+  };
+  const glass = inset(body, spec.rim);
+  const cutDepth = spec.cutout?.kind === 'notch' ? spec.cutout.h : 0;
+  return {
+    screen,
+    body,
+    glass,
+    cx: screen.x + screen.w / 2,
+    topBand: (glass.y + screen.y) / 2,
+    bottomBand: (screen.y + screen.h + glass.y + glass.h) / 2,
+    cutBand: screen.y + cutDepth / 2,
+    radius: checkRadius(spec),
+  };
+}
+
+function camera(cx: number, cy: number, r: number, front: Front): string {
+  return (
+    el('circle', {
+      cx,
+      cy,
+      r,
+      fill: front.light ? front.ring : '#0c0d10',
+      stroke: front.light ? '#b9bcc2' : '#26282e',
+    }) +
+    el('circle', { cx, cy, r: r * 0.68, fill: 'url(#lens)' }) +
+    el('circle', { cx, cy, r: r * 0.3, fill: '#0d1430' }) +
+    el('ellipse', { cx: cx - r * 0.24, cy: cy - r * 0.28, rx: r * 0.2, ry: r * 0.13, fill: '#ffffff', opacity: 0.6 }) +
+    el('circle', { cx: cx + r * 0.22, cy: cy + r * 0.24, r: r * 0.07, fill: '#9fb4ff', opacity: 0.5 })
+  );
+}
+
+function feature(f: Feature, at: Layout, front: Front, onInk = false): string {
+  const cy = (f.band === 'top' ? at.topBand : f.band === 'bottom' ? at.bottomBand : at.cutBand) + f.y;
+  const cx = at.cx + f.x;
+  const ink = onInk && !front.light;
+  if (f.kind === 'camera') return camera(cx, cy, f.r, onInk ? frontOf('dark', shadesOf('#000000')) : front);
+  if (f.kind === 'sensor')
+    return el('circle', {
+      cx,
+      cy,
+      r: f.r,
+      fill: onInk ? '#101116' : front.sensor,
+      stroke: front.light && !onInk ? '#9ea1a7' : '#1d1f24',
+      'stroke-width': 0.8,
+    });
+  const box = { x: cx - f.w / 2, y: cy - f.h / 2, w: f.w, h: f.h };
+  const d = roundRect(box, f.h / 2);
+  if (f.kind === 'home')
+    return el('path', {
+      d,
+      fill: front.light ? '#000000' : '#ffffff',
+      'fill-opacity': 0.03,
+      stroke: front.light ? '#000000' : '#ffffff',
+      'stroke-opacity': front.light ? 0.18 : 0.17,
+      'stroke-width': 1.6,
+    });
+  const fill = ink ? '#1b1d22' : onInk ? '#24262b' : front.slot;
+  const pattern = f.kind === 'speaker' ? el('path', { d, fill: 'url(#dots)' }) : '';
+  return (
+    el('path', { d, fill, stroke: front.light ? front.slotEdge : '#000000', 'stroke-width': 1 }) +
+    pattern +
+    el('path', {
+      d: roundRect({ ...box, y: box.y + f.h * 0.55, h: f.h * 0.45 }, f.h / 4),
+      fill: '#ffffff',
+      opacity: front.light ? 0.25 : 0.06,
+    })
+  );
+}
+
+function cutoutPath(c: Cutout, at: Layout): string {
+  const { cx } = at;
+  const top = at.screen.y - 1;
+  if (c.kind === 'drop') {
+    const s = c.r * 1.3; // how far the shoulders flare out along the top edge
+    const y = at.screen.y + c.depth;
+    return (
+      `M${cx - c.r - s} ${top}C${cx - c.r - s * 0.3} ${top} ${cx - c.r} ${y - c.depth * 0.55} ${cx - c.r} ${y}` +
+      `A${c.r} ${c.r} 0 0 0 ${cx + c.r} ${y}` +
+      `C${cx + c.r} ${y - c.depth * 0.55} ${cx + c.r + s * 0.3} ${top} ${cx + c.r + s} ${top}Z`
+    );
+  }
+  // A trapezoid hanging from the top edge, with rounded shoulders and feet.
+  const s = 7;
+  const r = Math.min(18, c.h * 0.45);
+  const a = c.w / 2;
+  const b = (c.bottom ?? c.w) / 2;
+  const y = at.screen.y + c.h;
+  const len = Math.hypot(a - b, c.h);
+  const [dx, dy] = [(a - b) / len, c.h / len];
+  const pt = (x: number, yy: number): string => `${Math.round(x * 100) / 100} ${Math.round(yy * 100) / 100}`;
+  return (
+    `M${pt(cx - a - s, top)}Q${pt(cx - a, top)} ${pt(cx - a + dx * s, top + dy * s)}` +
+    `L${pt(cx - b - dx * r, y - dy * r)}Q${pt(cx - b, y)} ${pt(cx - b + r, y)}` +
+    `L${pt(cx + b - r, y)}Q${pt(cx + b, y)} ${pt(cx + b + dx * r, y - dy * r)}` +
+    `L${pt(cx + a - dx * s, top + dy * s)}Q${pt(cx + a, top)} ${pt(cx + a + s, top)}Z`
+  );
+}
+
+function cutout(spec: ModelSpec, at: Layout, front: Front): string {
+  const c = spec.cutout;
+  if (!c) return '';
+  const shape = el('path', { d: cutoutPath(c, at), fill: INK });
+  if (c.kind === 'drop')
+    return shape + camera(at.cx, at.screen.y + c.depth, c.r * 0.62, frontOf('dark', shadesOf('#000000')));
+  return shape + c.features.map((f) => feature(f, at, front, true)).join('');
+}
+
+function buttons(spec: ModelSpec, at: Layout, body: Shades): string {
+  return spec.buttons
+    .map((b, i) => {
+      const out = 3.5;
+      const x = b.side === 'left' ? at.body.x - out : at.body.x + at.body.w - 8;
+      const colour = b.accent ? shadesOf(b.accent) : body;
+      const id = `btn${i}`;
+      const grad =
+        b.side === 'left'
+          ? linear(
+              id,
+              [0, 0],
+              [1, 0],
+              [
+                [0, colour.edge],
+                [0.22, colour.light],
+                [0.6, colour.base],
+              ],
+            )
+          : linear(
+              id,
+              [1, 0],
+              [0, 0],
+              [
+                [0, colour.edge],
+                [0.22, colour.light],
+                [0.6, colour.base],
+              ],
+            );
+      return (
+        `<defs>${grad}</defs>` +
+        el('rect', { x, y: at.body.y + b.at, width: out + 8, height: b.len, rx: 2.5, fill: `url(#${id})` })
+      );
+    })
+    .join('');
+}
+
+function popup(spec: ModelSpec, at: Layout, body: Shades): string {
+  const p = spec.popup;
+  if (!p) return '';
+  const x = at.cx + p.x - p.w / 2;
+  const top = at.body.y - p.rise;
+  const face: Box = { x: x + 5, y: top + 4, w: p.w - 10, h: p.rise + 10 };
+  const accent = p.accent
+    ? el('rect', { x: x + 1.5, y: top + 8, width: 2.5, height: p.rise - 10, rx: 1.2, fill: p.accent, opacity: 0.9 }) +
+      el('rect', { x: x + p.w - 4, y: top + 8, width: 2.5, height: p.rise - 10, rx: 1.2, fill: p.accent, opacity: 0.9 })
+    : '';
+  return (
+    el('path', { d: roundRect({ x, y: top, w: p.w, h: p.rise + 30 }, 10), fill: 'url(#popupMetal)' }) +
+    el('path', { d: roundRect(face, 7), fill: '#0b0c0f' }) +
+    accent +
+    camera(at.cx + p.x, top + p.rise * 0.46, 9, frontOf('dark', body))
+  );
+}
+
+function slider(spec: ModelSpec, at: Layout, body: Shades): string {
+  if (!spec.slider) return '';
+  // The back half shows above the front half, which casts a soft shadow on it.
+  const back: Box = { x: at.body.x + 3, y: at.body.y - spec.slider, w: at.body.w - 6, h: spec.slider + at.radius };
+  const face = inset(back, 6);
+  const y = back.y + spec.slider * 0.5 + 2;
+  const dark = frontOf('dark', body);
+  return (
+    `<defs>${linear(
+      'cast',
+      [0, 0],
+      [0, 1],
+      [
+        [0, '#000000', 0],
+        [1, '#000000', 0.6],
+      ],
+    )}</defs>` +
+    el('path', { d: roundRect(back, at.radius - 3), fill: 'url(#metal)' }) +
+    el('path', { d: roundRect(back, at.radius - 3), fill: 'none', stroke: body.edge, 'stroke-width': 2 }) +
+    el('path', { d: roundRect(face, at.radius - 9), fill: 'url(#face)' }) +
+    el('rect', { x: back.x, y: at.body.y - 12, width: back.w, height: 12, fill: 'url(#cast)' }) +
+    camera(at.cx - 26, y, 10, dark) +
+    camera(at.cx + 26, y, 8, dark) +
+    el('circle', { cx: at.cx + 130, cy: y, r: 3, fill: '#16171b' })
+  );
+}
+
+export interface FrameOptions {
+  wallpaper?: boolean; // fill the screen, for preview pictures
+}
+
+/** The frame picture of one model in one body colour: the body with the screen cut out, in frame pixels. */
+export function frameSvg(
+  spec: ModelSpec,
+  screen: Box,
+  colour: Colour,
+  options: FrameOptions = {},
+  size: { width: number; height: number; viewBox?: string } = { width: FRAME_W, height: FRAME_H },
+): string {
+  const body = shadesOf(spec.colours?.[colour] ?? baseColours[colour]);
+  const front = frontOf(spec.front?.[colour] ?? 'dark', body);
+  const at = layout(spec, screen);
+  const { body: b, glass: g } = at;
+  const bright = front.light || body.base === body.light;
+  const holeR = spec.screenRadius;
+  const shell = roundRect(b, at.radius) + roundRect(screen, holeR);
+  const border = front.light ? 5 : 3;
+
+  const defs = [
+    el('clipPath', { id: 'shell' }, el('path', { d: shell, 'clip-rule': 'evenodd' })),
+    el(
+      'clipPath',
+      { id: 'outside' },
+      el('path', {
+        d: roundRect({ x: 0, y: 0, w: FRAME_W, h: FRAME_H }, 0) + roundRect(screen, 0),
+        'clip-rule': 'evenodd',
+      }),
+    ),
+    el('clipPath', { id: 'glass' }, el('path', { d: roundRect(g, at.radius - spec.rim) })),
+    linear(
+      'metal',
+      [0, 0],
+      [1, 1],
+      [
+        [0, body.light],
+        [0.22, body.base],
+        [0.78, body.base],
+        [1, mix(body.base, body.dark, 0.7)],
+      ],
+    ),
+    linear(
+      'popupMetal',
+      [0, 0],
+      [1, 0],
+      [
+        [0, body.edge],
+        [0.2, body.light],
+        [0.5, body.base],
+        [1, body.dark],
+      ],
+    ),
+    linear(
+      'spec',
+      [0, 0],
+      [1, 1],
+      [
+        [0, body.shine, 0.95],
+        [0.3, body.shine, 0.35],
+        [0.62, body.shine, 0.12],
+        [1, body.shine, 0.55],
+      ],
+    ),
+    linear(
+      'face',
+      [0, 0],
+      [0, 1],
+      [
+        [0, front.glass[0]],
+        [1, front.glass[1]],
+      ],
+    ),
+    linear(
+      'sheen',
+      [0, 0],
+      [0.9, 1],
+      [
+        [0, '#ffffff', front.sheen * 1.6],
+        [0.28, '#ffffff', front.sheen * 0.5],
+        [0.42, '#ffffff', 0],
+        [0.62, '#ffffff', 0],
+        [0.7, '#ffffff', front.sheen * 0.35],
+        [0.78, '#ffffff', 0],
+      ],
+    ),
+    linear(
+      'curveL',
+      [g.x, 0],
+      [screen.x, 0],
+      [
+        [0, '#4a4d55'],
+        [0.3, '#1e2025'],
+        [1, INK],
+      ],
+      true,
+    ),
+    linear(
+      'curveR',
+      [g.x + g.w, 0],
+      [screen.x + screen.w, 0],
+      [
+        [0, '#4a4d55'],
+        [0.3, '#1e2025'],
+        [1, INK],
+      ],
+      true,
+    ),
+    radial('lens', 0.42, 0.38, 0.7, [
+      [0, '#3b4f8c'],
+      [0.45, '#141b3a'],
+      [1, '#030307'],
+    ]),
+    el(
+      'pattern',
+      { id: 'dots', width: 4, height: 4, patternUnits: 'userSpaceOnUse' },
+      el('circle', { cx: 2, cy: 2, r: 0.95, fill: front.dots }),
+    ),
+  ].join('');
+
+  const wallpaper = options.wallpaper
+    ? `<defs>${linear(
+        'wall',
+        [0, 0],
+        [0.6, 1],
+        [
+          [0, '#5b7cfa'],
+          [0.55, '#8e5cf0'],
+          [1, '#f5484c'],
+        ],
+      )}</defs>` + el('rect', { x: screen.x, y: screen.y, width: screen.w, height: screen.h, fill: 'url(#wall)' })
+    : '';
+
+  const curved = spec.curved
+    ? el(
+        'g',
+        { 'clip-path': 'url(#glass)' },
+        el('rect', { x: g.x, y: g.y, width: screen.x - g.x, height: g.h, fill: 'url(#curveL)' }) +
+          el('rect', {
+            x: screen.x + screen.w,
+            y: g.y,
+            width: g.x + g.w - screen.x - screen.w,
+            height: g.h,
+            fill: 'url(#curveR)',
+          }),
+      )
+    : '';
+
+  const shellLayers = [
+    el('path', { d: roundRect(b, at.radius), fill: 'url(#metal)' }),
+    el('path', { d: roundRect(b, at.radius), fill: 'none', stroke: body.edge, 'stroke-width': 2.4 }),
+    el('path', {
+      d: roundRect(inset(b, spec.rim * 0.42), at.radius - spec.rim * 0.42),
+      fill: 'none',
+      stroke: 'url(#spec)',
+      'stroke-width': Math.max(1.3, spec.rim * 0.24),
+      opacity: bright ? 0.9 : 0.75,
+    }),
+    el('path', { d: roundRect(g, at.radius - spec.rim), fill: 'url(#face)' }),
+    curved,
+    el('path', {
+      d: roundRect(inset(screen, -border), holeR + border),
+      fill: INK,
+    }),
+    ...spec.features.map((f) => feature(f, at, front)),
+    el('path', { d: roundRect(g, at.radius - spec.rim), fill: 'url(#sheen)' }),
+    el('path', {
+      d: roundRect(inset(g, 0.6), at.radius - spec.rim),
+      fill: 'none',
+      stroke: front.light ? '#ffffff' : '#5b5e66',
+      'stroke-opacity': front.light ? 0.9 : 0.55,
+      'stroke-width': 1.1,
+    }),
+    el('path', {
+      d: roundRect(inset(g, -0.4), at.radius - spec.rim),
+      fill: 'none',
+      stroke: '#000000',
+      'stroke-opacity': 0.55,
+      'stroke-width': 1,
+    }),
+  ].join('');
+
+  const content =
+    wallpaper +
+    el(
+      'g',
+      { 'clip-path': 'url(#outside)' },
+      buttons(spec, at, body) + popup(spec, at, body) + slider(spec, at, body),
+    ) +
+    el('g', { 'clip-path': 'url(#shell)' }, shellLayers) +
+    cutout(spec, at, front);
+  return svgDoc(size.width, size.height, defs, content, size.viewBox);
+}
+
+/** The box the phone takes, features that stick out included, for cropping previews. */
+export function phoneBounds(spec: ModelSpec, screen: Box): Box {
+  const { body } = layout(spec, screen);
+  const above = Math.max(spec.popup?.rise ?? 0, spec.slider ?? 0);
+  return { x: body.x - 4, y: body.y - above, w: body.w + 8, h: body.h + above };
+}

@@ -1,0 +1,60 @@
+// Draws every picture the catalogue names, plus the works-list placeholder and the app icons, into public/.
+import { CoverImage, Phones, type ImageShell } from '../../src/res/imageshell';
+import { coverSvg } from './covers';
+import { frameSvg, phoneBounds } from './frame';
+import { appIconSvg, videoIconSvg } from './icons';
+import { models, type ModelSpec } from './models';
+import { colourOf } from './palette';
+import { svgToJpeg, svgToPng, writeAsset } from './render';
+import type { Box } from './svg';
+
+export const PREVIEW = 150;
+
+export function screenOf(phone: ImageShell): Box {
+  return { x: phone.widths[1], y: phone.heights[1], w: phone.widths[0], h: phone.heights[0] };
+}
+
+export function specOf(phone: ImageShell): ModelSpec {
+  const spec = models[phone.id];
+  if (!spec) throw new Error(`No drawing for ${phone.phoneName} (id ${phone.id})`);
+  return spec;
+}
+
+/** The phone centred in a square, its screen lit, for the device list. */
+export function previewSvg(phone: ImageShell): string {
+  const spec = specOf(phone);
+  const screen = screenOf(phone);
+  const b = phoneBounds(spec, screen);
+  const side = Math.max(b.w, b.h) + 24;
+  const viewBox = `${b.x + b.w / 2 - side / 2} ${b.y + b.h / 2 - side / 2} ${side} ${side}`;
+  const colour = colourOf(phone.imgshellpath[0] ?? '');
+  return frameSvg(spec, screen, colour, { wallpaper: true }, { width: PREVIEW, height: PREVIEW, viewBox });
+}
+
+async function main(): Promise<void> {
+  Phones.initallphones();
+  let total = 0;
+  const log = (path: string, bytes: number): void => {
+    total += bytes;
+    console.log(`${(bytes / 1024).toFixed(0).padStart(5)} KB  ${path}`);
+  };
+  for (const phone of Phones.allphones) {
+    const spec = specOf(phone);
+    for (const path of phone.imgshellpath) {
+      log(path, await writeAsset(path, await svgToPng(frameSvg(spec, screenOf(phone), colourOf(path)))));
+    }
+    if (!phone.imgshellpath.includes(phone.titleimgpath)) {
+      log(phone.titleimgpath, await writeAsset(phone.titleimgpath, await svgToPng(previewSvg(phone))));
+    }
+  }
+  for (const [i, path] of CoverImage.coverImages.entries()) {
+    log(path, await writeAsset(path, await svgToJpeg(coverSvg(i))));
+  }
+  log('assets/video2.png', await writeAsset('assets/video2.png', await svgToPng(videoIconSvg(96))));
+  log('icons/icon-192.png', await writeAsset('icons/icon-192.png', await svgToPng(appIconSvg(192, false))));
+  log('icons/icon-512.png', await writeAsset('icons/icon-512.png', await svgToPng(appIconSvg(512, false))));
+  log('icons/maskable-512.png', await writeAsset('icons/maskable-512.png', await svgToPng(appIconSvg(512, true))));
+  console.log(`${(total / 1024 / 1024).toFixed(2)} MB in all`);
+}
+
+if (process.argv[1] === import.meta.filename) await main();

@@ -1,0 +1,144 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import { PNG, type PNGWithMetadata } from 'pngjs';
+import { describe, expect, it } from 'vitest';
+import { CoverImage, Phones, type ImageShell } from '../../src/res/imageshell';
+
+// The pictures are checked as the catalogue names them, so a new row is checked without touching this file.
+if (Phones.allphones.length === 0) Phones.initallphones();
+
+const publicDir = join(import.meta.dirname, '..', '..', 'public');
+const read = (asset: string): Buffer => readFileSync(join(publicDir, asset));
+const png = (asset: string): PNGWithMetadata => PNG.sync.read(read(asset));
+
+const frames = Phones.allphones.flatMap((phone) => phone.imgshellpath.map((path) => ({ path, phone })));
+
+// Display corners may round off up to this radius; a notch, teardrop or punch-hole may hang this deep from the top
+// edge, within this share of the width around the centre line.
+const CORNER = 40;
+const CUT_DEPTH = 64;
+const CUT_HALF_WIDTH = 0.3;
+
+function mayBeCovered(phone: ImageShell, x: number, y: number): boolean {
+  const [W, X] = phone.widths;
+  const [H, Y] = phone.heights;
+  const px = x + 0.5;
+  const py = y + 0.5;
+  const cx = px < X + CORNER ? X + CORNER : px > X + W - CORNER ? X + W - CORNER : undefined;
+  const cy = py < Y + CORNER ? Y + CORNER : py > Y + H - CORNER ? Y + H - CORNER : undefined;
+  // One pixel of slack for the anti-aliased edge of the arc.
+  if (cx !== undefined && cy !== undefined && Math.hypot(px - cx, py - cy) > CORNER - 1) return true;
+  return py < Y + CUT_DEPTH && Math.abs(px - (X + W / 2)) < W * CUT_HALF_WIDTH;
+}
+
+describe('packaged pictures', () => {
+  it('holds every picture that the catalogue and the works list name', () => {
+    const named = [
+      ...Phones.allphones.flatMap((p) => [...p.imgshellpath, p.titleimgpath]),
+      ...CoverImage.coverImages,
+      'assets/video2.png',
+    ];
+    expect(named.filter((path) => !existsSync(join(publicDir, path)))).toEqual([]);
+  });
+
+  it('has web app icons of 192 and 512 px and a maskable one that fills its square', () => {
+    for (const [path, size] of [
+      ['icons/icon-192.png', 192],
+      ['icons/icon-512.png', 512],
+      ['icons/maskable-512.png', 512],
+    ] as const) {
+      const icon = png(path);
+      expect([icon.width, icon.height], path).toEqual([size, size]);
+    }
+    const mask = png('icons/maskable-512.png');
+    expect(mask.data[3], 'maskable corner').toBe(255);
+  });
+
+  it('has six different JPEG covers of about 1080x540', () => {
+    const hashes = new Set<string>();
+    for (const path of CoverImage.coverImages) {
+      const bytes = read(path);
+      expect([bytes[0], bytes[1]], path).toEqual([0xff, 0xd8]);
+      const size = jpegSize(bytes);
+      expect(size.width, path).toBeGreaterThanOrEqual(960);
+      expect(size.width / size.height, path).toBeCloseTo(2, 1);
+      hashes.add(createHash('sha1').update(bytes).digest('hex'));
+    }
+    expect(hashes.size).toBe(CoverImage.coverImages.length);
+  });
+
+  it.each(Phones.allphones.filter((p) => !p.imgshellpath.includes(p.titleimgpath)))(
+    'has a square preview of $phoneName on a transparent ground',
+    (phone) => {
+      const picture = png(phone.titleimgpath);
+      expect(picture.width).toBe(picture.height);
+      expect(picture.width).toBeGreaterThanOrEqual(100);
+      const alpha = (x: number, y: number): number => picture.data[(y * picture.width + x) * 4 + 3] ?? -1;
+      const last = picture.width - 1;
+      expect([alpha(0, 0), alpha(last, 0), alpha(0, last), alpha(last, last)]).toEqual([0, 0, 0, 0]);
+      expect(alpha(picture.width >> 1, picture.height >> 1)).toBe(255);
+    },
+  );
+});
+
+describe.each(frames)('frame $path', ({ path, phone }) => {
+  const picture = png(path);
+  const alpha = (x: number, y: number): number => picture.data[(y * picture.width + x) * 4 + 3] ?? -1;
+  const [W, X] = phone.widths;
+  const [H, Y] = phone.heights;
+
+  it('is an RGBA PNG of 720x1280', () => {
+    expect([picture.width, picture.height, picture.colorType]).toEqual([720, 1280, 6]);
+  });
+
+  it('leaves the screen rectangle open but for rounded corners and a notch', () => {
+    const covered: string[] = [];
+    let clear = 0;
+    for (let y = Y; y < Y + H; y++)
+      for (let x = X; x < X + W; x++) {
+        if (alpha(x, y) === 0) clear++;
+        else if (!mayBeCovered(phone, x, y)) covered.push(`${x},${y}`);
+      }
+    expect(covered.slice(0, 10)).toEqual([]);
+    expect(clear / (W * H)).toBeGreaterThanOrEqual(0.97);
+    for (let y = Y + 60; y < Y + H - 60; y++)
+      for (let x = X + 60; x < X + W - 60; x++) if (alpha(x, y) !== 0) covered.push(`${x},${y}`);
+    expect(covered.slice(0, 10)).toEqual([]);
+  });
+
+  it('is opaque in a ring of 6 px around the screen', () => {
+    const holes: string[] = [];
+    for (let d = 1; d <= 6; d++) {
+      for (let x = X - d; x < X + W + d; x++) {
+        if (alpha(x, Y - d) !== 255) holes.push(`${x},${Y - d}`);
+        if (alpha(x, Y + H - 1 + d) !== 255) holes.push(`${x},${Y + H - 1 + d}`);
+      }
+      for (let y = Y - d; y < Y + H + d; y++) {
+        if (alpha(X - d, y) !== 255) holes.push(`${X - d},${y}`);
+        if (alpha(X + W - 1 + d, y) !== 255) holes.push(`${X + W - 1 + d},${y}`);
+      }
+    }
+    expect(holes.slice(0, 10)).toEqual([]);
+  });
+
+  it('is transparent along the whole canvas edge, outside the phone', () => {
+    const seen: string[] = [];
+    for (let x = 0; x < 720; x++) for (const y of [0, 1279]) if (alpha(x, y) !== 0) seen.push(`${x},${y}`);
+    for (let y = 0; y < 1280; y++) for (const x of [0, 719]) if (alpha(x, y) !== 0) seen.push(`${x},${y}`);
+    expect(seen.slice(0, 10)).toEqual([]);
+  });
+});
+
+// Width and height from a JPEG's start-of-frame segment.
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    const marker = bytes.readUInt16BE(at);
+    const length = bytes.readUInt16BE(at + 2);
+    if (marker >= 0xffc0 && marker <= 0xffcf && marker !== 0xffc4 && marker !== 0xffc8 && marker !== 0xffcc)
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  throw new Error('no start-of-frame segment');
+}
