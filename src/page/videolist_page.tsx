@@ -11,6 +11,8 @@ import {
   IonRippleEffect,
   IonTitle,
   IonToolbar,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { chevronForward, radioButtonOff, radioButtonOn, refresh, trash } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -115,12 +117,11 @@ function useBackCloses(open: boolean, close: () => void): void {
   }, [open, close]);
 }
 
-/** The works list: every file of the output folder, newest first, with thumbnail, time and size. */
-export function VideoList() {
+/** One opening of the works list: its state, its list, its selection bar and its dialog. */
+function WorksScreen({ openVideo }: { openVideo: (path: string) => void }) {
   const [state] = useState(() => new VideoListState());
   const [thumbs] = useState(() => new ThumbUrls());
   useSyncExternalStore(state.subscribe, state.version);
-  const push = usePushPlain();
   const [refused, setRefused] = useState(false);
   const closeRefused = useCallback(() => setRefused(false), []);
   useBackCloses(refused, closeRefused);
@@ -168,7 +169,7 @@ export function VideoList() {
     }
     const result = state.tap(entry);
     if (result === 'cannot-open') setRefused(true);
-    else if (result !== 'toggled') push(videoRoute(result.open));
+    else if (result !== 'toggled') openVideo(result.open);
   };
 
   const videoItem = (entry: VideoDemo, start: number) => {
@@ -220,15 +221,7 @@ export function VideoList() {
   }
 
   return (
-    <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routes.home} />
-          </IonButtons>
-          <IonTitle>作品集</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <>
       <IonContent scrollY={false}>{body}</IonContent>
       {state.isselecting && (
         <IonFooter className="ion-no-border works-bar">
@@ -243,6 +236,45 @@ export function VideoList() {
       <IonModal className="works-dialog" isOpen={refused} onDidDismiss={closeRefused}>
         <div className="works-dialog-text">文件无法打开!</div>
       </IonModal>
+    </>
+  );
+}
+
+let openings = 0;
+
+/**
+ * The works list: every file of the output folder, newest first, with thumbnail, time and size.
+ * The router keeps a page it went back from and shows it again on the next push, so going back
+ * closes this opening and the next arrival starts a fresh one.
+ */
+export function VideoList() {
+  const [opening, setOpening] = useState<number | null>(() => ++openings);
+  const covered = useRef(false);
+  const push = usePushPlain();
+  const openVideo = (path: string) => {
+    // The video page goes on top; this opening stays as it is for the way back.
+    covered.current = true;
+    push(videoRoute(path));
+  };
+  useIonViewWillEnter(() => {
+    covered.current = false;
+    setOpening((n) => n ?? ++openings);
+  });
+  useIonViewDidLeave(() => {
+    if (!covered.current) setOpening(null);
+  });
+
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={routes.home} />
+          </IonButtons>
+          <IonTitle>作品集</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      {opening === null ? <IonContent /> : <WorksScreen key={opening} openVideo={openVideo} />}
     </IonPage>
   );
 }
