@@ -201,7 +201,7 @@ function WorksScreen({ openVideo }: { openVideo: (path: string) => void }) {
   if (state.isloading) {
     body = (
       <div className="works-centre">
-        <svg className="works-spinner" viewBox="0 0 30 30" aria-label="加载中">
+        <svg className="works-spinner" viewBox="0 0 30 30" role="progressbar" aria-label="加载中">
           <circle cx="15" cy="15" r="13" />
         </svg>
       </div>

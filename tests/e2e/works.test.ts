@@ -116,6 +116,40 @@ describe('works list', () => {
     expect(await rowNames(page)).toEqual([]);
   });
 
+  it('makes the thumbnails with FFmpeg, newest first, and reuses them on the next visit', async () => {
+    const { page, logs } = await openWithFiles();
+    const thumbs = page.locator('.works-row .works-thumb img[src^="blob:"]');
+    await expect.poll(() => thumbs.count(), { timeout: 120_000 }).toBe(2);
+    await expect.poll(() => logs.filter((l) => l === '/cache/notes.png').length, { timeout: 60_000 }).toBe(1);
+    const shown = await page.locator('.works-row').evaluateAll((rows) =>
+      rows.map((r) => {
+        const img = r.querySelector<HTMLImageElement>('.works-thumb img');
+        const box = r.querySelector('.works-thumb')?.getBoundingClientRect();
+        return [img?.src.slice(0, 5) ?? null, img?.naturalWidth ?? 0, box?.width, box?.height];
+      }),
+    );
+    expect(shown).toEqual([
+      ['blob:', 180, 45, 45],
+      [null, 0, 45, 45], // FFmpeg made nothing of the note: the box stays empty
+      ['blob:', 180, 45, 45],
+    ]);
+    const made = await listFolder(page, '/cache');
+    expect(Object.keys(made).sort()).toEqual(['record1000.png', 'record2000.png']);
+    expect(made['record2000.png']).toBeLessThan(made['record1000.png']!);
+    await app.screenshot(page, 'works-thumbnails');
+
+    // The next opening shows the same pictures and runs FFmpeg only for the note, which has none.
+    const ranFor = (name: string) => logs.filter((l) => l.includes(name) && !l.startsWith('/cache/')).length;
+    expect(ranFor('record2000.mp4')).toBeGreaterThan(0);
+    logs.length = 0;
+    await page.goto(app.url + '/works');
+    await expect.poll(() => thumbs.count(), { timeout: 30_000 }).toBe(2);
+    await expect.poll(() => logs.filter((l) => l === '/cache/notes.png').length, { timeout: 60_000 }).toBe(1);
+    expect([ranFor('record2000.mp4'), ranFor('record1000.mp4')]).toEqual([0, 0]);
+    expect(ranFor('notes.txt')).toBeGreaterThan(0);
+    expect(await listFolder(page, '/cache')).toEqual(made);
+  });
+
   it('refuses a file that is no .mp4 with a dialog that a tap outside or back closes', async () => {
     const { page } = await openWithFiles();
     const dialog = page.getByText('文件无法打开!');
@@ -143,11 +177,14 @@ describe('works list', () => {
     expect(await rowNames(page)).toEqual(['record2000.mp4', 'notes.txt', 'record1000.mp4']);
   });
 
-  it('opens a tapped video on the video page, and coming back shows the list unchanged', async () => {
+  it('plays a tapped video on the video page, and coming back shows the list unchanged', async () => {
     const { page } = await openWithFiles();
     await page.locator('.works-row', { hasText: 'record1000.mp4' }).tap();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/video');
     expect(new URL(page.url()).searchParams.get('path')).toBe(`${Q}/record1000.mp4`);
+    const playing = () =>
+      page.evaluate(() => [...document.querySelectorAll('video')].some((v) => !v.paused && v.currentTime > 0.2));
+    await expect.poll(playing, { timeout: 15_000 }).toBe(true);
     await page.goBack();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/works');
     await expect.poll(() => rowNames(page)).toEqual(['record2000.mp4', 'notes.txt', 'record1000.mp4']);
