@@ -1,5 +1,99 @@
-import { PlaceholderPage } from './placeholder';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { useCounter } from '../provider/counter_context';
+import { platform } from '../platform/current';
+import { contact, feedbackMailUri } from '../config/contact';
+import { writeSpicker } from '../service/settings';
+import { debugLog } from '../service/log';
+import { routes } from '../routes';
+import { usePush } from './nav';
+import './setting_page.css';
+
+/** Opens a contact link outside the app; what cannot be opened ends in the error log only. */
+async function launch(uri: string): Promise<void> {
+  const urls = platform().urls;
+  if (!(await urls.canLaunch(uri))) throw new Error('Could not launch ' + uri);
+  await urls.launch(uri);
+}
+
+const logError = (e: unknown) => console.error(e);
 
 export function SetPage() {
-  return <PlaceholderPage title="设置" />;
+  const counter = useCounter();
+  const push = usePush();
+
+  // The switch's own value is not used: every change inverts the model's flag, and the write takes
+  // the flag as it is when the write is made.
+  const flipPicker = () => {
+    counter.setSystemPicker(!counter.opensystemPicker);
+    debugLog(String(counter.opensystemPicker));
+    writeSpicker(counter.opensystemPicker).catch(logError);
+  };
+
+  const contacts = [
+    { text: '微博：' + contact.weiboName, uri: contact.weiboUrl },
+    { text: '邮箱：' + contact.feedbackEmail, uri: feedbackMailUri(contact.feedbackEmail) },
+    { text: '产品反馈群：' + contact.groupNumber, uri: contact.groupUrl },
+  ];
+
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border dark-bar">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={routes.home} />
+          </IonButtons>
+          <IonTitle>设置</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="set-body">
+          <div className="set-row">
+            <span className="set-label">使用系统视频选择器</span>
+            <IonToggle aria-label="使用系统视频选择器" checked={counter.opensystemPicker} onIonChange={flipPicker} />
+          </div>
+          <div className="set-note">(如遇闪退情况请尝试启用系统视频选择器)</div>
+          <div className="set-heading">联系方式</div>
+          {contacts.map((c) => (
+            <IonItem
+              key={c.text}
+              className="set-contact"
+              button
+              detail={false}
+              lines="none"
+              onClick={() => {
+                launch(c.uri).catch(logError);
+              }}
+            >
+              <IonLabel>{c.text}</IonLabel>
+            </IonItem>
+          ))}
+        </div>
+      </IonContent>
+      <IonFooter className="ion-no-border set-footer">
+        <FooterLink text="服务条款" open={() => push(routes.clause)} />
+        <span> | </span>
+        <FooterLink text="隐私声明" open={() => push(routes.privacy)} />
+      </IonFooter>
+    </IonPage>
+  );
+}
+
+function FooterLink({ text, open }: { text: string; open: () => void }) {
+  return (
+    <a className="set-link" role="link" tabIndex={0} onClick={open} onKeyDown={(e) => e.key === 'Enter' && open()}>
+      {text}
+    </a>
+  );
 }

@@ -1,0 +1,222 @@
+// zentavo compose: a batch of recordings, composed side by side, reported in the order given.
+import { rmSync } from 'node:fs';
+import { mkdir, rm, stat } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import { basename, isAbsolute, join, relative, resolve } from 'node:path';
+import { repoPublicDir } from '../platform/node/index';
+import { UsageError, bodyColours, colourText, findModel, findVariant, loadCatalogue, parseColour } from './catalogue';
+import type { FailureKind, JobEvent, JobRequest } from './messages';
+import { OutputNamer, makeStageRoot, publish } from './output';
+import { endChildProcesses, runPool } from './pool';
+import { BarProgress, LineProgress, NoProgress, type Progress } from './progress';
+import { findFFmpeg } from './tools';
+
+export interface ComposeOptions {
+  recordings: string[];
+  model?: string;
+  variant?: string;
+  colour?: string;
+  out?: string;
+  jobs?: string;
+  json?: boolean;
+  /** Folder holding assets/ with the frame pictures; the packaged ones by default. */
+  assets?: string;
+}
+
+export interface ComposeResult {
+  input: string;
+  output: string | null;
+  model: string;
+  modelId: number;
+  variant: number;
+  bodyColour: string;
+  colour: string;
+  portrait: boolean | null;
+  seconds: number;
+  returnCode: number | null;
+  ok: boolean;
+  /** Why it failed: missing, not-video, ffmpeg or error. */
+  failure?: FailureKind;
+  error?: string;
+  log?: string[];
+}
+
+export const defaultJobs = (): number => Math.max(1, Math.floor(availableParallelism() / 4));
+
+function parseJobs(text: string | undefined): number {
+  if (text === undefined) return defaultJobs();
+  if (!/^\d+$/.test(text.trim()) || Number(text) < 1) {
+    throw new UsageError(`--jobs takes a whole number of at least 1, not "${text}".`);
+  }
+  return Number(text);
+}
+
+const shown = (path: string): string => {
+  const rel = relative(process.cwd(), path);
+  return rel && !rel.startsWith('..') && !isAbsolute(rel) ? rel : path;
+};
+
+async function prepareOutput(dir: string): Promise<void> {
+  try {
+    await mkdir(dir, { recursive: true });
+    if ((await stat(dir)).isDirectory()) return;
+  } catch {
+    // reported below
+  }
+  throw new UsageError(`The output folder ${dir} cannot be created.`);
+}
+
+async function checkInput(path: string): Promise<string | null> {
+  try {
+    return (await stat(path)).isFile() ? null : 'not a file';
+  } catch {
+    return 'no such file';
+  }
+}
+
+export async function compose(
+  options: ComposeOptions,
+  stdout: NodeJS.WriteStream,
+  stderr: NodeJS.WriteStream,
+): Promise<number> {
+  loadCatalogue();
+  const phone = findModel(options.model ?? String(loadCatalogue()[0]?.id));
+  const variant = findVariant(phone, options.variant ?? '1');
+  const colour = parseColour(options.colour ?? '#fafafa');
+  const jobs = parseJobs(options.jobs);
+  if (options.recordings.length === 0) throw new UsageError('compose needs at least one recording.');
+  await findFFmpeg();
+  const publicDir = options.assets ? resolve(options.assets) : undefined;
+  const frame = join(publicDir ?? repoPublicDir, phone.imgshellpath[variant] ?? '');
+  if ((await checkInput(frame)) !== null) {
+    const hint = publicDir ? '' : ' The packaged pictures are made by "npm run assets".';
+    throw new UsageError(`The frame picture ${frame} is missing.${hint}`);
+  }
+  const outDir = resolve(options.out ?? 'zentavo-out');
+  await prepareOutput(outDir);
+
+  const began = Date.now();
+  const total = options.recordings.length;
+  const inputs = options.recordings.map((r) => resolve(r));
+  const label = (i: number): string => `[${i + 1}/${total}] ${basename(options.recordings[i] ?? '')}`;
+  const base = {
+    model: phone.phoneName,
+    modelId: phone.id,
+    variant: variant + 1,
+    bodyColour: bodyColours(phone)[variant] ?? '',
+    colour: colourText(colour),
+  };
+  const results: (ComposeResult | undefined)[] = new Array<ComposeResult | undefined>(total);
+  const stream = options.json ? stderr : stdout;
+  const progress: Progress = stream.isTTY
+    ? new BarProgress(stream)
+    : options.json
+      ? new NoProgress()
+      : new LineProgress(stream);
+
+  let printed = 0;
+  const settle = (index: number, result: ComposeResult): void => {
+    results[index] = result;
+    progress.finished(index);
+    for (let r = results[printed]; r; r = results[printed]) {
+      if (options.json) stdout.write(JSON.stringify(r) + '\n');
+      else progress.print(reportLine(label(printed), r));
+      printed++;
+    }
+  };
+
+  const failure = (input: string, kind: FailureKind, error: string): ComposeResult => ({
+    ...base,
+    input,
+    output: null,
+    portrait: null,
+    seconds: 0,
+    returnCode: null,
+    ok: false,
+    failure: kind,
+    error,
+  });
+  const queue: number[] = [];
+  for (const [i, input] of inputs.entries()) {
+    const problem = await checkInput(input);
+    if (problem) settle(i, failure(input, 'missing', problem));
+    else queue.push(i);
+  }
+
+  const stageRoot = await makeStageRoot(outDir);
+  const cleanUp = (): void => rmSync(stageRoot, { recursive: true, force: true });
+  const interrupted = (): void => {
+    endChildProcesses();
+    progress.stop();
+    cleanUp();
+    stderr.write('zentavo: interrupted; unfinished videos were removed.\n');
+    process.exit(130);
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+
+  const namer = new OutputNamer(outDir);
+  const publishing: Promise<void>[] = [];
+  const take = async (): Promise<JobRequest | undefined> => {
+    const index = queue.shift();
+    if (index === undefined) return undefined;
+    const input = inputs[index] ?? '';
+    return { type: 'job', index, input, outname: await namer.next(), modelId: phone.id, variant, colour };
+  };
+  const onEvent = (e: JobEvent): void => {
+    const input = inputs[e.index] ?? '';
+    if (e.type === 'started') progress.started(e.index, label(e.index), e.duration);
+    else if (e.type === 'progress') progress.advanced(e.index, e.seconds);
+    else if (e.type === 'failed') {
+      const { portrait, seconds, returnCode, lastLines } = e;
+      settle(e.index, { ...failure(input, e.kind, e.message), portrait, seconds, returnCode, log: lastLines });
+    } else {
+      const { portrait, seconds, returnCode } = e;
+      const moved = publish(e.staged, basename(e.staged, '.mp4'), namer).then(
+        (output): ComposeResult => ({ ...base, input, output, portrait, seconds, returnCode, ok: true }),
+        (err: unknown) => ({
+          ...failure(input, 'error', `the video could not be moved into ${outDir}: ${String(err)}`),
+          portrait,
+          seconds,
+          returnCode,
+        }),
+      );
+      publishing.push(moved.then((result) => settle(e.index, result)));
+    }
+  };
+
+  try {
+    await runPool({ workers: Math.min(jobs, queue.length), stageRoot, publicDir, take, onEvent });
+    await Promise.all(publishing);
+  } finally {
+    progress.stop();
+    process.removeListener('SIGINT', interrupted);
+    process.removeListener('SIGTERM', interrupted);
+    await rm(stageRoot, { recursive: true, force: true });
+  }
+
+  const all = results.filter((r): r is ComposeResult => r !== undefined);
+  const failed = all.filter((r) => !r.ok);
+  if (!options.json) {
+    const secs = ((Date.now() - began) / 1000).toFixed(1);
+    const look = `${base.model}, ${base.bodyColour}, background ${base.colour}`;
+    stdout.write(`Composed ${all.length - failed.length} of ${total} (${look}) into ${shown(outDir)} in ${secs} s.\n`);
+  }
+  if (failed.length > 0) stderr.write(failureSummary(failed, total));
+  return failed.length === 0 ? 0 : 1;
+}
+
+function reportLine(label: string, r: ComposeResult): string {
+  if (!r.ok) return `${label}: failed, ${r.error ?? 'unknown error'}`;
+  const canvas = r.portrait ? 'portrait' : 'landscape';
+  return `${label} -> ${shown(r.output ?? '')} (${canvas}, ${r.seconds.toFixed(1)} s)`;
+}
+
+function failureSummary(failed: ComposeResult[], total: number): string {
+  const lines = [`zentavo: ${failed.length} of ${total} recordings failed:`];
+  for (const r of failed) {
+    lines.push(`  ${shown(r.input)}: ${r.error ?? 'unknown error'}`);
+    if (r.log?.length) lines.push(`    FFmpeg's last lines:`, ...r.log.map((l) => `      ${l}`));
+  }
+  return lines.join('\n') + '\n';
+}

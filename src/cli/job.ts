@@ -1,0 +1,105 @@
+// One composition, done the way the app's home screen does it, inside a worker of its own.
+import { Handle, resultPath } from '../handle/handle';
+import { platform, setPlatform } from '../platform/current';
+import { nodePlatform } from '../platform/node/index';
+import { Counter } from '../provider/dev_provider';
+import { findPhone } from '../res/imageshell';
+import { setConsoleLogging, subscribeLog } from '../service/log';
+import { MPath } from '../service/path';
+import { loadCatalogue } from './catalogue';
+import { survivesSplitting } from './paths';
+import type { FailureKind, JobEvent, JobRequest, WorkerSetup } from './messages';
+
+let counter: Counter | undefined;
+
+/** This worker's own platform, folders and state model: statics of one worker are never shared. */
+export async function setupWorker(setup: WorkerSetup): Promise<void> {
+  setConsoleLogging(false);
+  loadCatalogue();
+  setPlatform(nodePlatform({ externalStorage: setup.stageDir, temporary: setup.stageDir, publicDir: setup.publicDir }));
+  await MPath.getmpath();
+  await MPath.setvideopath();
+  counter = new Counter();
+}
+
+const TAIL = 12;
+const statsLine = /^\s*(frame|size)=/;
+
+/** FFmpeg's time= position, in seconds, from one of its statistics lines. */
+export function parseTime(line: string): number | null {
+  const all = [...line.matchAll(/time=\s*(-?)(\d+):(\d\d):(\d\d(?:\.\d+)?)/g)];
+  const m = all[all.length - 1];
+  if (!m || m[1] === '-') return null;
+  return Number(m[2]) * 3600 + Number(m[3]) * 60 + Number(m[4]);
+}
+
+const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+export async function composeOne(job: JobRequest, emit: (event: JobEvent) => void): Promise<void> {
+  const began = Date.now();
+  const seconds = (): number => (Date.now() - began) / 1000;
+  const phone = findPhone(job.modelId);
+  if (!counter || !phone || MPath.quorrelpath === null) throw new Error('The worker was not set up');
+  const folder = MPath.quorrelpath;
+  counter.setcurrentPhone(phone);
+  phone.imgindex = job.variant;
+  counter.setcurrentColor(job.colour);
+
+  let tail: string[] = [];
+  const unsubscribe = subscribeLog((line) => {
+    const at = parseTime(line);
+    if (at !== null) emit({ type: 'progress', index: job.index, seconds: at });
+    if (statsLine.test(line) || line.startsWith('rc1:')) return;
+    tail.push(line);
+    if (tail.length > TAIL) tail.shift();
+  });
+  let portrait: boolean | null = null;
+  let copy: string | null = null;
+  let outcome: JobEvent | undefined;
+  const fail = (kind: FailureKind, message: string, returnCode: number | null = null): void => {
+    const lastLines = tail;
+    outcome = { type: 'failed', index: job.index, kind, message, portrait, returnCode, seconds: seconds(), lastLines };
+  };
+  const files = platform().files;
+  const staged = resultPath(job.outname);
+  try {
+    let inputpath = job.input;
+    if (!survivesSplitting(inputpath)) {
+      copy = `${folder}/${Date.now()}.mp4`;
+      await files.copy(inputpath, copy);
+      inputpath = copy;
+    }
+    try {
+      portrait = await Handle.isVertical(inputpath);
+    } catch (e) {
+      // The probe's own words come last ("...: Invalid data found when processing input").
+      fail('not-video', `not a video (${describe(e).split(': ').pop()?.trim() ?? 'unreadable'})`);
+      return;
+    }
+    const duration = await platform()
+      .video.probeDuration(inputpath)
+      .catch(() => null);
+    emit({ type: 'started', index: job.index, portrait, duration });
+    tail = [];
+    const returnCode = await Handle.VideoHandle(inputpath, job.outname, portrait);
+    const made = await files.stat(staged).then(
+      (s) => s.size > 0,
+      () => false,
+    );
+    if (returnCode === 0 && made) {
+      outcome = { type: 'done', index: job.index, staged, portrait, returnCode, seconds: seconds() };
+      return;
+    }
+    await files.delete(staged).catch(() => undefined);
+    const why = returnCode === 0 ? 'FFmpeg reported success but wrote no video' : `FFmpeg failed (code ${returnCode})`;
+    fail('ffmpeg', why, returnCode);
+  } catch (e) {
+    await files.delete(staged).catch(() => undefined);
+    fail('error', describe(e));
+  } finally {
+    unsubscribe();
+    if (copy) await files.delete(copy).catch(() => undefined);
+    // Reported only once this job's files are tidied: the worker's next job may start at once.
+    if (outcome) emit(outcome);
+  }
+}

@@ -1,0 +1,65 @@
+// zentavo: the app's composer on the command line.
+import { parseArgs } from 'node:util';
+import { UsageError } from './catalogue';
+import { compose, defaultJobs } from './compose';
+import { modelRows, modelsTable } from './models';
+import { MissingFFmpegError } from './tools';
+
+const help = `Usage:
+  zentavo models [--json]
+      The phone models: id, name, resolution and body colours with their numbers.
+  zentavo compose <recording>... [options]
+      Sets each recording into the screen of a phone picture and writes record<milliseconds>.mp4.
+
+Options of compose:
+  -m, --model <id or name>   phone model (default: the first of "zentavo models")
+  -v, --variant <n>          body colour number or name (default: 1)
+  -c, --colour <#rrggbb>     background colour (default: #fafafa)
+  -o, --out <folder>         output folder, created if missing (default: ./zentavo-out)
+  -j, --jobs <n>             recordings composed side by side (default here: ${defaultJobs()})
+      --json                 one JSON result per recording on stdout, no progress there
+      --assets <folder>      folder holding assets/ with other frame pictures
+
+Exit status: 0 when every recording was composed, 1 when one failed, 2 on a usage or setup error.
+FFmpeg and ffprobe come from FFMPEG_PATH (their folder, or the ffmpeg program) or else PATH.`;
+
+async function main(argv: string[]): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      model: { type: 'string', short: 'm' },
+      variant: { type: 'string', short: 'v' },
+      colour: { type: 'string', short: 'c' },
+      color: { type: 'string' },
+      out: { type: 'string', short: 'o' },
+      jobs: { type: 'string', short: 'j' },
+      json: { type: 'boolean' },
+      assets: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const [command, ...recordings] = positionals;
+  if (values.help || command === undefined || command === 'help') {
+    process.stdout.write(help + '\n');
+    return command === undefined && !values.help ? 2 : 0;
+  }
+  if (command === 'models') {
+    process.stdout.write((values.json ? JSON.stringify(modelRows(), null, 2) : modelsTable()) + '\n');
+    return 0;
+  }
+  if (command === 'compose') {
+    return compose({ ...values, colour: values.colour ?? values.color, recordings }, process.stdout, process.stderr);
+  }
+  throw new UsageError(`Unknown command "${command}"; the commands are "models" and "compose" (see zentavo --help).`);
+}
+
+try {
+  process.exitCode = await main(process.argv.slice(2));
+} catch (e) {
+  const known = e instanceof UsageError || e instanceof MissingFFmpegError;
+  // parseArgs reports unknown options and missing values with a code of its own.
+  const usage = known || (e instanceof Error && 'code' in e && String(e.code).startsWith('ERR_PARSE_ARGS'));
+  process.stderr.write(`zentavo: ${e instanceof Error && usage ? e.message : String(e)}\n`);
+  process.exitCode = 2;
+}

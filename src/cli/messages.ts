@@ -1,0 +1,41 @@
+// Messages between the CLI and its composition workers.
+
+export interface WorkerSetup {
+  /** The worker's own folder: its image.png and its results live here until they are published. */
+  stageDir: string;
+  /** Folder holding assets/ with the frame pictures. */
+  publicDir?: string;
+}
+
+export interface JobRequest {
+  type: 'job';
+  index: number;
+  /** Absolute path of the recording. */
+  input: string;
+  outname: string;
+  modelId: number;
+  /** Index into the model's frame pictures. */
+  variant: number;
+  /** Background colour, 32-bit ARGB. */
+  colour: number;
+}
+
+export type FailureKind = 'missing' | 'not-video' | 'ffmpeg' | 'error';
+
+export type WorkerMessage =
+  | { type: 'ready' }
+  | { type: 'started'; index: number; portrait: boolean; duration: number | null }
+  | { type: 'progress'; index: number; seconds: number }
+  | { type: 'done'; index: number; staged: string; portrait: boolean; returnCode: number; seconds: number }
+  | {
+      type: 'failed';
+      index: number;
+      kind: FailureKind;
+      message: string;
+      portrait: boolean | null;
+      returnCode: number | null;
+      seconds: number;
+      lastLines: string[];
+    };
+
+export type JobEvent = Exclude<WorkerMessage, { type: 'ready' }>;

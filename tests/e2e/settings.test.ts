@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { useApp } from './harness';
+import {
+  expectPath,
+  openDrawer,
+  shot,
+  storedSettings,
+  toHome,
+  topPage,
+  type Launched,
+  relaunch,
+} from './startup_helpers';
+
+async function openSettings(page: Launched['page']) {
+  await openDrawer(page);
+  await page.locator('ion-menu ion-item', { hasText: '设置' }).click();
+  await expectPath(page, '/settings');
+  return topPage(page);
+}
+
+describe('settings screen', () => {
+  const app = useApp();
+
+  it('flips the picker switch, stores it and shows it again at the next launch', async () => {
+    const { page, logs } = await toHome(app);
+    const screen = await openSettings(page);
+    const toggle = screen.locator('ion-toggle');
+    const checked = () => toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked);
+    expect(await checked()).toBe(false);
+    await shot(app, page, 'settings');
+    // The label is not part of the switch.
+    await screen.getByText('使用系统视频选择器', { exact: true }).click();
+    expect(await checked()).toBe(false);
+
+    await toggle.click();
+    await expect.poll(checked).toBe(true);
+    await expect.poll(() => storedSettings(page)).toEqual({ privacy: 'true', spicker: 'true' });
+    expect(logs).toContain('true');
+
+    await relaunch(app, page);
+    await expectPath(page, '/home');
+    const again = await openSettings(page);
+    await expect
+      .poll(() => again.locator('ion-toggle').evaluate((t) => (t as HTMLElement & { checked: boolean }).checked))
+      .toBe(true);
+    await again.locator('ion-toggle').click();
+    await expect.poll(() => storedSettings(page)).toEqual({ privacy: 'true', spicker: 'false' });
+  });
+
+  it('opens the contact links outside the app', async () => {
+    const launched = await toHome(app);
+    const { page, context } = launched;
+    // Record what would open beside the app instead of leaving for another host.
+    await page.evaluate(() => {
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      window.open = (url?: string | URL, target?: string, features?: string) => {
+        opened.push([String(url), target, features].join(' '));
+        return null;
+      };
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.enable');
+    const navigations: string[] = [];
+    cdp.on('Page.frameRequestedNavigation', (e: { url: string }) => navigations.push(e.url));
+
+    const screen = await openSettings(page);
+    const entries = screen.locator('ion-item');
+    expect(await entries.allInnerTexts()).toEqual([
+      '微博：Zentavo',
+      '邮箱：feedback@example.com',
+      '产品反馈群：000000000',
+    ]);
+    await entries.nth(0).click();
+    await entries.nth(2).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+      .toEqual(['https://weibo.com/ _blank noopener', 'https://example.com/ _blank noopener']);
+    await entries.nth(1).click();
+    await expect
+      .poll(() => navigations.map(decodeURI))
+      .toEqual(['mailto:feedback@example.com?subject=Lumaro产品反馈&body=反馈内容']);
+    await expectPath(page, '/settings');
+  });
+
+  it('leads to the terms and the privacy statement from the bottom bar, and not from its separator', async () => {
+    const { page } = await toHome(app);
+    const screen = await openSettings(page);
+    const bar = screen.locator('ion-footer');
+    expect(await bar.innerText()).toBe('服务条款 | 隐私声明');
+    await bar.getByText('|').click();
+    await page.waitForTimeout(300);
+    await expectPath(page, '/settings');
+
+    await bar.getByRole('link', { name: '服务条款' }).click();
+    await expectPath(page, '/clause');
+    await topPage(page).locator('ion-back-button').click();
+    await expectPath(page, '/settings');
+    await bar.getByRole('link', { name: '隐私声明' }).click();
+    await expectPath(page, '/privacy');
+    await topPage(page).locator('ion-back-button').click();
+    await expectPath(page, '/settings');
+  });
+
+  it('has a URL launcher that takes web and mail links only', async () => {
+    const { page } = await app.open('/test.html');
+    await page.waitForFunction(() => document.title === 'ready');
+    const answers = await page.evaluate(async () => {
+      const urls = window.zentavo.platform().urls;
+      const uris = [
+        'https://weibo.com/x',
+        'http://example.com/',
+        'mailto:a@b.c?subject=x',
+        'ftp://example.com/',
+        'tel:123',
+        'not a uri',
+      ];
+      const can = await Promise.all(uris.map((u) => urls.canLaunch(u)));
+      const refused = await urls.launch('ftp://example.com/').then(
+        () => 'launched',
+        (e: Error) => e.message,
+      );
+      return { can, refused };
+    });
+    expect(answers).toEqual({
+      can: [true, true, true, false, false, false],
+      refused: 'Could not launch ftp://example.com/',
+    });
+  });
+});

@@ -1,0 +1,104 @@
+// Shared pieces of the command-line tests: running the real command, clips, frames and pixels.
+import { execFile } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { PNG } from 'pngjs';
+
+const run = promisify(execFile);
+export const zentavo = fileURLToPath(new URL('../../bin/zentavo.mjs', import.meta.url));
+
+export interface Run {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+export interface CliOptions {
+  cwd: string;
+  env?: NodeJS.ProcessEnv;
+  /** Folder of generated frame pictures, passed with --assets to compose. */
+  assets?: string;
+}
+
+export async function cli(args: string[], options: CliOptions): Promise<Run> {
+  const all = options.assets && args[0] === 'compose' ? [...args, '--assets', options.assets] : args;
+  try {
+    const { stdout, stderr } = await run(process.execPath, [zentavo, ...all], {
+      cwd: options.cwd,
+      env: options.env ?? process.env,
+      maxBuffer: 16 * 1024 * 1024,
+    });
+    return { code: 0, stdout, stderr };
+  } catch (e) {
+    const failure = e as { code?: number; stdout?: string; stderr?: string };
+    return { code: failure.code ?? -1, stdout: failure.stdout ?? '', stderr: failure.stderr ?? '' };
+  }
+}
+
+export async function ffmpeg(args: string[]): Promise<Buffer> {
+  const { stdout } = await run('ffmpeg', ['-v', 'error', '-y', ...args], {
+    encoding: 'buffer',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return stdout;
+}
+
+/** A one-second clip of one colour. */
+export async function clip(path: string, colour: string, width: number, height: number): Promise<void> {
+  await ffmpeg(['-f', 'lavfi', '-i', `color=c=${colour}:s=${width}x${height}:d=1:r=15`, '-pix_fmt', 'yuv420p', path]);
+}
+
+export type Rgb = [number, number, number];
+
+/** The default model's screen rectangle: widths [W, X], heights [H, Y]. */
+export const mix2s = { W: 488, X: 116, H: 976, Y: 152 };
+/** How far the fixture's phone body reaches beyond the screen on every side. */
+export const BODY = 20;
+
+/**
+ * A frame picture like the packaged ones: 720x1280, transparent around the phone and in its screen,
+ * an opaque body of the given colour in a band around the screen rectangle.
+ */
+export function writeFrame(publicDir: string, asset: string, body: Rgb): void {
+  const { W, X, H, Y } = mix2s;
+  const png = new PNG({ width: 720, height: 1280 });
+  for (let y = 0; y < 1280; y++) {
+    for (let x = 0; x < 720; x++) {
+      const i = (y * 720 + x) * 4;
+      const screen = x >= X && x < X + W && y >= Y && y < Y + H;
+      const phone = x >= X - BODY && x < X + W + BODY && y >= Y - BODY && y < Y + H + BODY;
+      png.data[i] = body[0];
+      png.data[i + 1] = body[1];
+      png.data[i + 2] = body[2];
+      png.data[i + 3] = phone && !screen ? 255 : 0;
+    }
+  }
+  mkdirSync(join(publicDir, 'assets'), { recursive: true });
+  writeFileSync(join(publicDir, asset), PNG.sync.write(png));
+}
+
+export interface Picture {
+  width: number;
+  height: number;
+  at(x: number, y: number): Rgb;
+}
+
+/** One decoded frame of a video, half a second in. */
+export async function picture(path: string): Promise<Picture> {
+  const probe = await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', path]);
+  const [width = 0, height = 0] = probe.stdout.trim().split(',').map(Number);
+  const raw = await ffmpeg(['-ss', '0.5', '-i', path, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
+  return {
+    width,
+    height,
+    at: (x, y) => {
+      const i = (y * width + x) * 3;
+      return [raw[i] ?? -1, raw[i + 1] ?? -1, raw[i + 2] ?? -1];
+    },
+  };
+}
+
+export const near = (a: Rgb, b: Rgb, tolerance = 14): boolean =>
+  a.every((v, i) => Math.abs(v - (b[i] ?? 0)) <= tolerance);
