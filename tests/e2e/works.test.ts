@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useApp } from './harness';
+import { expectPath, openDrawer, toHome } from './startup_helpers';
 
 const Q = '/storage/quorrel';
 
@@ -148,6 +149,24 @@ describe('works list', () => {
     expect([ranFor('record2000.mp4'), ranFor('record1000.mp4')]).toEqual([0, 0]);
     expect(ranFor('notes.txt')).toBeGreaterThan(0);
     expect(await listFolder(page, '/cache')).toEqual(made);
+  });
+
+  it('lists the folder anew at every opening from the drawer', async () => {
+    const { page } = await toHome(app);
+    await openDrawer(page);
+    const entry = page.locator('ion-menu ion-item', { hasText: '作品集' });
+    await entry.click();
+    await expectPath(page, '/works');
+    await expect.poll(() => page.locator('.works-rows').count()).toBe(1);
+    expect(await rowNames(page)).toEqual([]);
+    await writeFiles(page, [[`${Q}/record3000.mp4`, clips.first]]);
+    await page.goBack();
+    await expectPath(page, '/home');
+    // The closed opening leaves nothing behind on the hidden page.
+    await expect.poll(() => page.locator('.works-rows').count()).toBe(0);
+    await entry.click();
+    await expectPath(page, '/works');
+    await expect.poll(() => rowNames(page)).toEqual(['record3000.mp4']);
   });
 
   it('refuses a file that is no .mp4 with a dialog that a tap outside or back closes', async () => {
