@@ -183,7 +183,7 @@ describe('works list', () => {
       .evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).letterSpacing]);
     expect(text).toEqual(['17px', '2px']);
     expect(await page.locator('.works-row', { hasText: 'notes.txt' }).locator('.works-sub').textContent()).toMatch(
-      /^\d{4}-\d\d-\d\d \d\d:\d\d  5\.00B$/,
+      /^\d{4}-\d\d-\d\d \d\d:\d\d {2}5\.00B$/,
     );
     await page.touchscreen.tap(200, 800);
     await expect.poll(() => dialog.isVisible()).toBe(false);
