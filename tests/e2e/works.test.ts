@@ -115,6 +115,7 @@ describe('works list', () => {
     await expect.poll(() => page.getByText('无法读取作品文件夹').isVisible()).toBe(true);
     expect(await page.locator('.works-spinner').count()).toBe(0);
     expect(await rowNames(page)).toEqual([]);
+    await app.screenshot(page, 'works-unreadable');
   });
 
   it('makes the thumbnails with FFmpeg, newest first, and reuses them on the next visit', async () => {
