@@ -1,10 +1,14 @@
 // Loaded only by test.html in the browser tests' build: the core and the web platform, for the driver.
-import { Phones } from '../../../src/res/imageshell';
+import { Phones, findPhone } from '../../../src/res/imageshell';
 import { Counter } from '../../../src/provider/dev_provider';
 import { MPath } from '../../../src/service/path';
 import { subscribeLog } from '../../../src/service/log';
 import { setPlatform, platform } from '../../../src/platform/current';
 import { webPlatform, webFiles } from '../../../src/platform/web';
+import { Handle } from '../../../src/handle/handle';
+import { executeFFmpeg, splitCommand } from '../../../src/handle/ffmpeg';
+import { configureWasmFFmpeg, wasmFFmpeg } from '../../../src/platform/web/ffmpeg';
+import { registerPickedFile } from '../../../src/platform/web/opfs';
 
 Phones.initallphones();
 setPlatform(webPlatform());
@@ -12,7 +16,31 @@ setPlatform(webPlatform());
 const logs: string[] = [];
 subscribeLog((l) => logs.push(l));
 
-const zentavo = { Phones, Counter, MPath, platform, webFiles, logs };
+/** Fetches a file the driver serves and stores it in the private file system, creating its folders. */
+async function fetchInto(url: string, path: string): Promise<number> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`);
+  await webFiles.mkdirs(path.slice(0, path.lastIndexOf('/')) || '/');
+  await webFiles.writeBlob(path, await res.blob());
+  return (await webFiles.stat(path)).size;
+}
+
+const zentavo = {
+  Phones,
+  findPhone,
+  Counter,
+  MPath,
+  platform,
+  webFiles,
+  logs,
+  Handle,
+  executeFFmpeg,
+  splitCommand,
+  configureWasmFFmpeg,
+  wasmFFmpeg,
+  registerPickedFile,
+  fetchInto,
+};
 export type ZentavoTest = typeof zentavo;
 
 declare global {

@@ -14,3 +14,66 @@ export function fromWire(w: WireError): Error {
   e.name = w.name;
   return e;
 }
+
+/** The FFmpeg core's files, served by the app itself. workerURL only for the multi-thread core. */
+export interface CoreFiles {
+  coreURL: string;
+  wasmURL: string;
+  workerURL?: string;
+}
+
+export interface LoadRequest {
+  type: 'load';
+  core: CoreFiles;
+  /** What navigator.hardwareConcurrency reads inside the worker, so FFmpeg's automatic thread counts stay small. */
+  threads: number;
+  /** Thread workers to have ready before FFmpeg runs; a thread beyond them could never start. */
+  pool: number;
+}
+
+/** An input file, mounted read-only and named in the argument list at position `arg`. */
+export interface InputMount {
+  arg: number;
+  name: string;
+  data: Blob;
+}
+
+/** The output, written in memory and moved to the private file system at `target` after FFmpeg exited. */
+export interface OutputTarget {
+  arg: number;
+  name: string;
+  /** Folder names below the private file system's root, then the file name. */
+  target: string[];
+}
+
+export interface RunRequest {
+  type: 'run';
+  args: string[];
+  inputs: InputMount[];
+  output: OutputTarget | null;
+}
+
+export type WorkerRequest = LoadRequest | RunRequest;
+
+/** What a run left behind, for the leak checks. */
+export interface RunStats {
+  /** Bytes of wasm memory. */
+  heapBytes: number;
+  /** Entries left in the runner's own folder of FFmpeg's file system (0 when everything was freed). */
+  leftovers: number;
+  /** Thread workers in the pool (running and idle). */
+  threadWorkers: number;
+  /** Threads FFmpeg started during the run. */
+  threadsStarted: number;
+  /** Most threads running at once during the run. */
+  threadsPeak: number;
+}
+
+export type WorkerReply =
+  | { type: 'loaded'; stats: RunStats }
+  | { type: 'log'; line: string }
+  | { type: 'progress' }
+  /** FFmpeg asked for a thread beyond the pool: the run can never finish, the worker must be ended. */
+  | { type: 'starved'; threads: number }
+  | { type: 'done'; code: number; stats: RunStats }
+  | { type: 'failed'; error: WireError };

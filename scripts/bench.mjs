@@ -1,0 +1,245 @@
+// The composition benchmark: one generated 1080x1920 30 fps clip with sound, composed with the same
+// nine arguments by native FFmpeg and by ffmpeg.wasm (single-thread and multi-thread core) in headless
+// Chromium. Prints wall time, frames per second, the browser's peak memory and the ratio to native,
+// and writes the table into docs/benchmarks.md.
+//
+//   npm run bench [-- --runs=N] [--long] [--sweep] [--no-build]
+//     --runs=N   warm runs per engine (default 2); the best is reported
+//     --long     also a 60-second clip (memory under a long composition)
+//     --sweep[=1,2,3]  also the multi-thread core at these processor counts (time, memory, threads)
+//     --sweep-only[=1,2,3]  only native and that sweep
+/* global performance, document, window, crossOriginIsolated */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import { register } from 'tsx/esm/api';
+import { chromium } from 'playwright-core';
+import { preview } from 'vite';
+
+const flag = (name) => process.argv.some((a) => a === `--${name}` || a.startsWith(`--${name}=`));
+const value = (name) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const runs = Number(value('runs') ?? 2);
+register();
+const fixtures = await import('../tests/unit/handle_fixtures.ts');
+const { browserMarker, samplePss, treePss } = await import('../tests/e2e/engine_pss.ts');
+
+const work = join('tmp', 'bench');
+mkdirSync(work, { recursive: true });
+const MB = 1 << 20;
+
+if (!flag('no-build') && !process.env.SKIP_BUILD) {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, ZENTAVO_E2E: '1' },
+  });
+}
+
+async function clip(seconds) {
+  const path = join(work, `clip_${seconds}s.mp4`);
+  if (!existsSync(path)) {
+    await fixtures.makeClip(path, { width: 1080, height: 1920, seconds, fps: 30, audio: true, moving: true });
+  }
+  return path;
+}
+
+const frame = fixtures.makeFrame();
+
+async function native(input, seconds) {
+  const { Phones, findPhone } = await import('../src/res/imageshell.ts');
+  const { Counter } = await import('../src/provider/dev_provider.ts');
+  const { MPath } = await import('../src/service/path.ts');
+  const { Handle } = await import('../src/handle/handle.ts');
+  const { setPlatform } = await import('../src/platform/current.ts');
+  const { nodePlatform } = await import('../src/platform/node/index.ts');
+  const { setConsoleLogging } = await import('../src/service/log.ts');
+  setConsoleLogging(false);
+  if (Phones.allphones.length === 0) Phones.initallphones();
+  const pub = join(work, 'public');
+  mkdirSync(join(pub, 'assets'), { recursive: true });
+  writeFileSync(join(pub, 'assets', 'lg_v30_black.png'), frame);
+  rmSync(join(work, 'sd'), { recursive: true, force: true });
+  setPlatform(nodePlatform({ externalStorage: join(work, 'sd'), temporary: work, publicDir: pub }));
+  await MPath.getmpath();
+  await MPath.setvideopath();
+  Counter.cPhone = findPhone(18);
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    const code = await Handle.VideoHandle(join(process.cwd(), input), `native_${seconds}_${Date.now()}`, true);
+    if (code !== 0) throw new Error(`native FFmpeg failed with ${code}`);
+    times.push(performance.now() - t0);
+  }
+  return { engine: 'native ffmpeg', seconds, warmMs: Math.min(...times) };
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const port = await freePort();
+const server = await preview({ logLevel: 'silent', preview: { port, strictPort: true, host: '127.0.0.1' } });
+const base = server.resolvedUrls.local[0];
+
+/** One fresh browser per measurement, so that its memory starts from an idle page. */
+async function wasm(engine, input, seconds, configure) {
+  const marker = browserMarker('bench');
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', marker],
+  });
+  try {
+    const context = await browser.newContext();
+    if (engine === 'single') {
+      // Without these two headers the page is not cross-origin isolated, so the app takes the single-thread core.
+      await context.route('**/test.html', async (route) => {
+        const response = await route.fetch();
+        const headers = { ...response.headers() };
+        delete headers['cross-origin-opener-policy'];
+        delete headers['cross-origin-embedder-policy'];
+        await route.fulfill({ response, headers });
+      });
+    }
+    const body = readFileSync(input);
+    await context.route('**/bench/clip.mp4', (r) => r.fulfill({ body, contentType: 'video/mp4' }));
+    await context.route('**/assets/lg_v30_black.png', (r) => r.fulfill({ body: frame, contentType: 'image/png' }));
+    const page = await context.newPage();
+    await page.goto(base + 'test.html');
+    await page.waitForFunction(() => document.title === 'ready');
+    const isolated = await page.evaluate(async (options) => {
+      const z = window.zentavo;
+      if (options) z.configureWasmFFmpeg(options);
+      await z.MPath.getmpath();
+      await z.MPath.setvideopath();
+      await z.fetchInto('/bench/clip.mp4', '/storage/DCIM/clip.mp4');
+      z.Counter.cPhone = z.findPhone(18);
+      return crossOriginIsolated;
+    }, configure ?? null);
+    if (isolated !== (engine === 'multi')) throw new Error(`${engine}: crossOriginIsolated is ${isolated}`);
+    await new Promise((r) => setTimeout(r, 1500));
+    const idle = treePss(marker);
+    const sampler = samplePss(marker);
+    const times = await page.evaluate(async (count) => {
+      const z = window.zentavo;
+      const out = [];
+      for (let i = 0; i <= count; i++) {
+        const t0 = performance.now();
+        const code = await z.Handle.VideoHandle('/storage/DCIM/clip.mp4', `bench${i}`, true);
+        out.push({ code, ms: performance.now() - t0, stats: z.wasmFFmpeg.stats });
+      }
+      return out;
+    }, runs);
+    const peak = sampler.stop();
+    const failed = times.find((t) => t.code !== 0);
+    if (failed) throw new Error(`${engine}: FFmpeg returned ${failed.code}`);
+    const warm = times.slice(1);
+    return {
+      engine: `wasm ${engine}-thread`,
+      seconds,
+      coldMs: times[0].ms,
+      warmMs: Math.min(...warm.map((t) => t.ms)),
+      idleMB: idle / MB,
+      peakMB: peak / MB,
+      threads: times.at(-1).stats?.threadsPeak ?? 0,
+      pool: times.at(-1).stats?.threadWorkers ?? 0,
+      configure,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+const results = [];
+const lengths = flag('long') ? [10, 60] : [10];
+const engines = flag('sweep-only') ? [] : ['single', 'multi'];
+for (const seconds of lengths) {
+  const input = await clip(seconds);
+  const n = await native(input, seconds);
+  results.push(n);
+  for (const engine of engines) {
+    console.log(`composing ${seconds} s with wasm ${engine}-thread ...`);
+    results.push({ ...(await wasm(engine, input, seconds)), nativeMs: n.warmMs });
+  }
+  results.forEach((r) => (r.nativeMs ??= n.warmMs));
+}
+
+const sweep = [];
+if (flag('sweep') || flag('sweep-only')) {
+  const input = await clip(10);
+  const nativeMs = results.find((r) => r.seconds === 10 && r.engine === 'native ffmpeg').warmMs;
+  const counts = (value('sweep') ?? value('sweep-only') ?? '1,2,3,4,6,8').split(',').map(Number);
+  for (const threads of counts) {
+    // Just enough thread workers: FFmpeg runs about 6 threads per processor and 11 more (9 at one processor).
+    const pool = threads === 1 ? 12 : 6 * threads + 14;
+    console.log(`sweep: ${threads} processors, pool ${pool} ...`);
+    sweep.push({ ...(await wasm('multi', input, 10, { threads, pool })), nativeMs });
+  }
+}
+await server.close();
+
+const fmt = (n, d = 0) => n.toFixed(d);
+const row = (r) => {
+  const warm = r.warmMs / 1000;
+  const frames = r.seconds * 30;
+  return [
+    r.engine + (r.configure ? ` (${r.configure.threads} processors, pool ${r.configure.pool})` : ''),
+    `${r.seconds} s`,
+    r.coldMs ? fmt(r.coldMs / 1000, 1) : '-',
+    fmt(warm, 1),
+    fmt(frames / warm, 1),
+    fmt(r.nativeMs / r.warmMs, 2),
+    r.peakMB ? fmt(r.peakMB) : '-',
+    r.peakMB ? fmt(r.peakMB - r.idleMB) : '-',
+    r.threads ? `${r.threads} / ${r.pool}` : '-',
+  ];
+};
+const header = [
+  'engine',
+  'clip',
+  'first run s',
+  'run s',
+  'fps',
+  'x native',
+  'browser peak MB',
+  'added MB',
+  'threads / pool',
+];
+const table = (rows) =>
+  [header, header.map(() => '---'), ...rows.map(row)].map((cells) => `| ${cells.join(' | ')} |`).join('\n');
+
+console.log(table(results));
+if (sweep.length) console.log(table(sweep));
+
+const when = new Date().toISOString().slice(0, 16).replace('T', ' ');
+const load = readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+const section = [
+  '<!-- bench:engine:start -->',
+  '## Composition engine (`npm run bench`)',
+  '',
+  `Measured ${when} UTC on ${cpus().length} cores (load average ${load} at the end, shared machine), ` +
+    `Chromium headless, ${runs} warm run(s) each, best shown. "first run" includes loading the FFmpeg core; ` +
+    '"run" is a warm run. Memory is the PSS of the whole browser process tree (/proc/*/smaps_rollup), ' +
+    'peak during the runs; "added" is over the idle page. Native runs the same nine arguments through the Node platform.',
+  '',
+  table(results),
+  ...(sweep.length ? ['', 'Multi-thread core by processor count (`--sweep`):', '', table(sweep)] : []),
+  '<!-- bench:engine:end -->',
+].join('\n');
+
+const doc = 'docs/benchmarks.md';
+mkdirSync('docs', { recursive: true });
+const old = existsSync(doc)
+  ? readFileSync(doc, 'utf8')
+  : '# Benchmarks\n\nOne section per benchmark; each script rewrites only its own marked section.\n';
+const marked = /<!-- bench:engine:start -->[\s\S]*?<!-- bench:engine:end -->/;
+writeFileSync(doc, marked.test(old) ? old.replace(marked, section) : `${old.trimEnd()}\n\n${section}\n`);
+console.log(`wrote ${doc}`);

@@ -1,0 +1,77 @@
+// Memory of a browser: the proportional set size (PSS) of its whole process tree, from /proc (Linux).
+import { readdirSync, readFileSync } from 'node:fs';
+
+function read(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return null; // the process ended meanwhile
+  }
+}
+
+/** The command-line switch that marks a browser we launched, so its process tree can be found. */
+export function browserMarker(name: string): string {
+  return `--zentavo-marker=${name}-${process.pid}-${Date.now()}`;
+}
+
+interface Proc {
+  ppid: number;
+  cmdline: string;
+}
+
+function processes(): Map<number, Proc> {
+  const all = new Map<number, Proc>();
+  for (const entry of readdirSync('/proc')) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid) || pid <= 0) continue;
+    const stat = read(`/proc/${pid}/stat`);
+    if (!stat) continue;
+    // The command name may hold spaces and parentheses: the fields after the last ")" are plain.
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    all.set(pid, { ppid, cmdline: read(`/proc/${pid}/cmdline`) ?? '' });
+  }
+  return all;
+}
+
+function pssOfTrees(all: Map<number, Proc>, roots: Set<number>): number {
+  let total = 0;
+  for (const pid of all.keys()) {
+    let p = pid;
+    while (p > 1 && !roots.has(p)) p = all.get(p)?.ppid ?? 0;
+    if (!roots.has(p)) continue;
+    const kb = /^Pss:\s+(\d+) kB/m.exec(read(`/proc/${pid}/smaps_rollup`) ?? '')?.[1];
+    total += Number(kb ?? 0) * 1024;
+  }
+  return total;
+}
+
+/** PSS in bytes of the process whose command line holds `marker` and of all its descendants. */
+export function treePss(marker: string): number {
+  const all = processes();
+  const roots = new Set([...all].filter(([, p]) => p.cmdline.includes(marker)).map(([pid]) => pid));
+  return roots.size ? pssOfTrees(all, roots) : 0;
+}
+
+/** PSS in bytes of the browsers this process launched (a test file's own browser), with their descendants. */
+export function ownBrowsersPss(): number {
+  const all = processes();
+  const roots = new Set(
+    [...all].filter(([, p]) => p.ppid === process.pid && /chrom/i.test(p.cmdline)).map(([pid]) => pid),
+  );
+  if (roots.size === 0) throw new Error('No browser launched by this process');
+  return pssOfTrees(all, roots);
+}
+
+/** Samples treePss every `everyMs` until stopped; gives the peak. */
+export function samplePss(marker: string, everyMs = 250): { stop(): number } {
+  let peak = treePss(marker);
+  const timer = setInterval(() => {
+    peak = Math.max(peak, treePss(marker));
+  }, everyMs);
+  return {
+    stop() {
+      clearInterval(timer);
+      return Math.max(peak, treePss(marker));
+    },
+  };
+}
