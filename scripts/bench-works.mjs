@@ -166,7 +166,7 @@ try {
     `| rows in the document while ${FILES} are listed | ${rowsInDom} | built on demand |`,
     `| touch scroll of ${Math.round(scrolled)} px in ${ms(scrollMs)} during the thumbnail pass: frame time p50 / p95 / max | ${ms(result.frameP50)} / ${ms(result.frameP95)} / ${ms(result.frameMax)} | smooth |`,
     `| frames over 50 ms during that scroll | ${result.longFrames} of ${result.frames} | 0 |`,
-    `| thumbnails finished during that scroll (PNGs FFmpeg wrote) | ${thumbs} (${pngs}) | one FFmpeg run at a time |`,
+    `| thumbnails shown during that scroll (PNGs in the temporary folder after it) | ${thumbs} (${pngs}) | one FFmpeg run at a time |`,
     END,
   ].join('\n');
   const doc = existsSync(DOC) ? readFileSync(DOC, 'utf8') : '# Benchmarks\n';
