@@ -224,6 +224,7 @@ describe('works list', () => {
     await page.locator('.works-row').nth(1).tap();
     await page.locator('.works-row').nth(1).tap();
     expect(await trails(page)).toEqual(['checked', 'unchecked', 'checked']);
+    await page.waitForTimeout(600); // the tap ripples fade
     await app.screenshot(page, 'works-select');
 
     await page.getByLabel('取消选择').tap();
