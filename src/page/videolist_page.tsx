@@ -1,5 +1,280 @@
-import { PlaceholderPage } from './placeholder';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonRippleEffect,
+  IonTitle,
+  IonToolbar,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { chevronForward, radioButtonOff, radioButtonOn, refresh, trash } from 'ionicons/icons';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLongPress } from 'use-long-press';
+import { platform } from '../platform/current';
+import { webFiles } from '../platform/web';
+import { routes, videoRoute } from '../routes';
+import { subtitle, trail, type VideoDemo } from '../service/videolist';
+import { VideoListState } from '../service/videolist_state';
+import { usePushPlain } from './nav';
+import './videolist_page.css';
 
+const ROW_HEIGHT = 72;
+const LONG_PRESS_MS = 500;
+const PLACEHOLDER = 'assets/video2.png';
+
+/** Object URLs of the thumbnails shown on one screen, made once each and revoked when it closes. */
+class ThumbUrls {
+  private readonly urls = new Map<string, Promise<string | null>>();
+  private closed = false;
+
+  get(path: string): Promise<string | null> {
+    let url = this.urls.get(path);
+    if (!url) {
+      url = webFiles.file(path).then(
+        (file) => (this.closed ? null : URL.createObjectURL(file)),
+        // FFmpeg wrote no picture: the box stays empty.
+        () => null,
+      );
+      this.urls.set(path, url);
+    }
+    return url;
+  }
+
+  revokeAll(): void {
+    this.closed = true;
+    for (const url of this.urls.values()) void url.then((u) => u && URL.revokeObjectURL(u));
+    this.urls.clear();
+  }
+}
+
+function Thumbnail({ entry, thumbs }: { entry: VideoDemo; thumbs: ThumbUrls }) {
+  const path = entry.isloadimg ? undefined : entry.imgthum;
+  const [shown, setShown] = useState<{ path: string; url: string | null }>();
+  useEffect(() => {
+    if (path === undefined) return;
+    let live = true;
+    void thumbs.get(path).then((url) => live && setShown({ path, url }));
+    return () => {
+      live = false;
+    };
+  }, [path, thumbs]);
+
+  let src: string | null = null;
+  if (entry.isloadimg) src = platform().assets.url(PLACEHOLDER);
+  else if (shown && shown.path === path) src = shown.url;
+  return (
+    <div className="works-thumb">
+      {src && (
+        <img
+          src={src}
+          alt=""
+          draggable={false}
+          onError={(e) => {
+            e.currentTarget.style.visibility = 'hidden';
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+const TRAIL = {
+  arrow: { name: 'arrow', icon: chevronForward, className: 'works-trail' },
+  checked: { name: 'checked', icon: radioButtonOn, className: 'works-trail works-trail-on' },
+  unchecked: { name: 'unchecked', icon: radioButtonOff, className: 'works-trail works-trail-off' },
+};
+
+/** Closes an open dialog on the back action instead of leaving the page. */
+function useBackCloses(open: boolean, close: () => void): void {
+  useEffect(() => {
+    if (!open) return;
+    // An extra history entry for the dialog; its pop is kept from the router.
+    window.history.pushState(window.history.state, '');
+    let popped = false;
+    const onPop = (e: PopStateEvent) => {
+      popped = true;
+      e.stopImmediatePropagation();
+      close();
+    };
+    window.addEventListener('popstate', onPop, true);
+    return () => {
+      window.removeEventListener('popstate', onPop, true);
+      if (popped) return;
+      const swallow = (e: PopStateEvent) => {
+        e.stopImmediatePropagation();
+        window.removeEventListener('popstate', swallow, true);
+      };
+      window.addEventListener('popstate', swallow, true);
+      window.history.back();
+    };
+  }, [open, close]);
+}
+
+/** One opening of the works list: its state, its list, its selection bar and its dialog. */
+function WorksScreen({ openVideo }: { openVideo: (path: string) => void }) {
+  const [state] = useState(() => new VideoListState());
+  const [thumbs] = useState(() => new ThumbUrls());
+  useSyncExternalStore(state.subscribe, state.version);
+  const [refused, setRefused] = useState(false);
+  const closeRefused = useCallback(() => setRefused(false), []);
+  useBackCloses(refused, closeRefused);
+
+  useEffect(() => {
+    void state.initData();
+    const timer = setTimeout(() => void state.getAlbum(), 300);
+    return () => {
+      clearTimeout(timer);
+      state.close();
+      thumbs.revokeAll();
+    };
+  }, [state, thumbs]);
+
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the build does not use the React Compiler
+  const virtualizer = useVirtualizer({
+    count: state.demolist.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 6,
+    getItemKey: (i) => state.demolist[i]?.videopath ?? i,
+  });
+
+  // A long press switches selection mode on; the click that follows its release is not a tap.
+  const longPressed = useRef(false);
+  const bindLongPress = useLongPress(
+    () => {
+      longPressed.current = true;
+      state.longPress();
+    },
+    {
+      threshold: LONG_PRESS_MS,
+      cancelOnMovement: 10,
+      onStart: () => {
+        longPressed.current = false;
+      },
+    },
+  );
+
+  const onTap = (entry: VideoDemo) => {
+    if (longPressed.current) {
+      longPressed.current = false;
+      return;
+    }
+    const result = state.tap(entry);
+    if (result === 'cannot-open') setRefused(true);
+    else if (result !== 'toggled') openVideo(result.open);
+  };
+
+  const videoItem = (entry: VideoDemo, start: number) => {
+    const t = TRAIL[trail(state.isselecting, entry.isselect)];
+    return (
+      <div
+        key={entry.videopath}
+        className="works-row ion-activatable"
+        role="button"
+        tabIndex={0}
+        style={{ transform: `translateY(${start}px)` }}
+        {...bindLongPress()}
+        onClick={() => onTap(entry)}
+        onKeyDown={(e) => e.key === 'Enter' && onTap(entry)}
+        onContextMenu={(e) => e.preventDefault()}
+      >
+        <Thumbnail entry={entry} thumbs={thumbs} />
+        <div className="works-text">
+          <div className="works-name">{entry.name}</div>
+          <div className="works-sub">{subtitle(entry)}</div>
+        </div>
+        <IonIcon icon={t.icon} className={t.className} data-trail={t.name} />
+        <IonRippleEffect />
+      </div>
+    );
+  };
+
+  let body;
+  if (state.isloading) {
+    body = (
+      <div className="works-centre">
+        <svg className="works-spinner" viewBox="0 0 30 30" role="progressbar" aria-label="加载中">
+          <circle cx="15" cy="15" r="13" />
+        </svg>
+      </div>
+    );
+  } else {
+    body = (
+      <div ref={scrollRef} className="works-scroll">
+        {state.unreadable && <div className="works-notice">无法读取作品文件夹</div>}
+        <div className="works-rows" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((v) => {
+            const entry = state.demolist[v.index];
+            return entry && videoItem(entry, v.start);
+          })}
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <>
+      <IonContent scrollY={false}>{body}</IonContent>
+      {state.isselecting && (
+        <IonFooter className="ion-no-border works-bar">
+          <button type="button" aria-label="取消选择" className="works-bar-button" onClick={() => state.replay()}>
+            <IonIcon icon={refresh} className="works-replay" />
+          </button>
+          <button type="button" aria-label="删除" className="works-bar-button" onClick={() => state.delete()}>
+            <IonIcon icon={trash} className="works-delete" />
+          </button>
+        </IonFooter>
+      )}
+      <IonModal className="works-dialog" isOpen={refused} onDidDismiss={closeRefused}>
+        <div className="works-dialog-text">文件无法打开!</div>
+      </IonModal>
+    </>
+  );
+}
+
+let openings = 0;
+
+/**
+ * The works list: every file of the output folder, newest first, with thumbnail, time and size.
+ * The router keeps a page it went back from and shows it again on the next push, so going back
+ * closes this opening and the next arrival starts a fresh one.
+ */
 export function VideoList() {
-  return <PlaceholderPage title="作品集" />;
+  const [opening, setOpening] = useState<number | null>(() => ++openings);
+  const covered = useRef(false);
+  const push = usePushPlain();
+  const openVideo = (path: string) => {
+    // The video page goes on top; this opening stays as it is for the way back.
+    covered.current = true;
+    push(videoRoute(path));
+  };
+  useIonViewWillEnter(() => {
+    covered.current = false;
+    setOpening((n) => n ?? ++openings);
+  });
+  useIonViewDidLeave(() => {
+    if (!covered.current) setOpening(null);
+  });
+
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={routes.home} />
+          </IonButtons>
+          <IonTitle>作品集</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      {opening === null ? <IonContent /> : <WorksScreen key={opening} openVideo={openVideo} />}
+    </IonPage>
+  );
 }

@@ -24,7 +24,8 @@ export function webPlatform(): Platform {
     settings: new LocalSettingsStore(),
     directories: {
       externalStorage: () => Promise.resolve(EXTERNAL_STORAGE),
-      temporary: () => Promise.resolve(TEMPORARY),
+      // A phone's temporary folder is always there; here it is made on first use, so FFmpeg can write into it.
+      temporary: () => webFiles.mkdirs(TEMPORARY),
     },
     files: webFiles,
     permission: webPermission,

@@ -1,7 +1,204 @@
-import type { MediaLibrary } from '../types';
+import { MediaAccessError, type FileEntry, type MediaItem, type MediaLibrary } from '../types';
+import { OpfsFileSystem } from './opfs';
+
+// The app's own video library: videos the user imported, kept apart from the output folder so the
+// works list never shows them. Each video has a cached thumbnail and duration in a hidden folder.
+export const LIBRARY = '/library';
+const META = LIBRARY + '/.meta';
+const THUMB_SIZE = 150;
+const LOAD_TIMEOUT_MS = 15_000;
+
+const files = new OpfsFileSystem();
+
+interface Meta {
+  durationSeconds: number;
+  hasThumb: boolean;
+}
+
+const metaPath = (name: string) => `${META}/${name}.json`;
+const thumbPath = (name: string) => `${META}/${name}.jpg`;
+
+// Decoding is heavy on a phone: one video element at a time.
+let queue: Promise<unknown> = Promise.resolve();
+function serial<T>(job: () => Promise<T>): Promise<T> {
+  const next = queue.then(job, job);
+  queue = next.catch(() => undefined);
+  return next;
+}
+
+function waitFor(video: HTMLVideoElement, event: 'loadeddata' | 'seeked'): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => finish(new Error(`No ${event} within ${LOAD_TIMEOUT_MS} ms`)), LOAD_TIMEOUT_MS);
+    const ok = () => finish();
+    const fail = () => finish(new Error(`The video cannot be decoded (${video.error?.message ?? 'error'})`));
+    function finish(error?: Error) {
+      clearTimeout(timer);
+      video.removeEventListener(event, ok);
+      video.removeEventListener('error', fail);
+      if (error) reject(error);
+      else resolve();
+    }
+    video.addEventListener(event, ok);
+    video.addEventListener('error', fail);
+  });
+}
+
+function drawThumb(video: HTMLVideoElement): Promise<Blob | null> {
+  const { videoWidth: w, videoHeight: h } = video;
+  if (w === 0 || h === 0) return Promise.resolve(null);
+  const scale = THUMB_SIZE / Math.min(w, h);
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(w * scale));
+  canvas.height = Math.max(1, Math.round(h * scale));
+  canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height);
+  return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
+}
+
+/** Duration and a small picture from a frame near the start, through a video element. */
+async function describe(data: Blob): Promise<{ durationSeconds: number; thumb: Blob | null }> {
+  const url = URL.createObjectURL(data);
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.preload = 'auto';
+  try {
+    const loaded = waitFor(video, 'loadeddata');
+    video.src = url;
+    await loaded;
+    const durationSeconds = Number.isFinite(video.duration) ? video.duration : 0;
+    const at = Math.min(1, durationSeconds / 2);
+    if (at > 0) {
+      const seeked = waitFor(video, 'seeked');
+      video.currentTime = at;
+      await seeked;
+    }
+    return { durationSeconds, thumb: await drawThumb(video) };
+  } finally {
+    video.removeAttribute('src');
+    video.load();
+    URL.revokeObjectURL(url);
+  }
+}
+
+async function writeMeta(name: string, data: Blob): Promise<Meta> {
+  let meta: Meta = { durationSeconds: 0, hasThumb: false };
+  try {
+    const { durationSeconds, thumb } = await serial(() => describe(data));
+    if (thumb) await files.writeBlob(thumbPath(name), thumb);
+    meta = { durationSeconds, hasThumb: thumb !== null };
+  } catch {
+    // A file the browser cannot decode stays in the library without picture; choosing it fails later.
+  }
+  await files.write(metaPath(name), new TextEncoder().encode(JSON.stringify(meta)));
+  return meta;
+}
+
+function parseMeta(text: string): Meta | null {
+  try {
+    const v = JSON.parse(text) as Partial<Meta>;
+    return typeof v.durationSeconds === 'number' && typeof v.hasThumb === 'boolean'
+      ? { durationSeconds: v.durationSeconds, hasThumb: v.hasThumb }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+async function readMeta(name: string): Promise<Meta> {
+  if (await files.exists(metaPath(name))) {
+    const meta = parseMeta(new TextDecoder().decode(await files.read(metaPath(name))));
+    if (meta) return meta;
+  }
+  return writeMeta(name, await files.file(`${LIBRARY}/${name}`));
+}
+
+// The grid asks for a duration and a picture of the same video at once: describe it only once.
+const reading = new Map<string, Promise<Meta>>();
+function metaOf(name: string): Promise<Meta> {
+  let p = reading.get(name);
+  if (!p) {
+    p = readMeta(name).finally(() => reading.delete(name));
+    reading.set(name, p);
+  }
+  return p;
+}
+
+async function entries(): Promise<FileEntry[]> {
+  try {
+    await files.mkdirs(META);
+    return await files.list(LIBRARY);
+  } catch (e) {
+    throw new MediaAccessError(`The video library cannot be read: ${String(e)}`);
+  }
+}
+
+async function uniqueName(name: string): Promise<string> {
+  const dot = name.lastIndexOf('.');
+  const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  let candidate = name;
+  for (let n = 2; await files.exists(`${LIBRARY}/${candidate}`); n++) candidate = `${stem}-${n}${ext}`;
+  return candidate;
+}
+
+export interface ImportProgress {
+  /** Position of the file being copied, from 0. */
+  index: number;
+  count: number;
+  /** Share of all bytes copied so far, 0 to 1. */
+  fraction: number;
+}
+
+/** Copies the files into the library, newest last, reporting progress by bytes. */
+export async function importVideos(
+  chosen: readonly File[],
+  onProgress: (p: ImportProgress) => void,
+): Promise<MediaItem[]> {
+  await entries();
+  const total = chosen.reduce((s, f) => s + f.size, 0) || 1;
+  let done = 0;
+  const items: MediaItem[] = [];
+  for (const [index, file] of chosen.entries()) {
+    onProgress({ index, count: chosen.length, fraction: done / total });
+    const name = await uniqueName(file.name);
+    const path = `${LIBRARY}/${name}`;
+    const counter = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        done += chunk.byteLength;
+        onProgress({ index, count: chosen.length, fraction: done / total });
+        controller.enqueue(chunk);
+      },
+    });
+    try {
+      const writable = await (await files.fileHandle(path, true)).createWritable();
+      await file.stream().pipeThrough(counter).pipeTo(writable);
+    } catch (e) {
+      await files.delete(path).catch(() => undefined);
+      throw e;
+    }
+    const meta = await writeMeta(name, file);
+    items.push({ path, name, durationSeconds: meta.durationSeconds });
+  }
+  onProgress({ index: chosen.length - 1, count: chosen.length, fraction: 1 });
+  return items;
+}
 
 export const webMedia: MediaLibrary = {
-  videos: () => Promise.resolve([]),
-  thumbnailUrl: () => Promise.resolve(''),
-  fullFile: (item) => Promise.resolve(item.path),
+  async videos() {
+    const list = (await entries()).filter((e) => !e.isDirectory).sort((a, b) => b.mtimeMs - a.mtimeMs);
+    return Promise.all(
+      list.map(async (e) => ({ path: e.path, name: e.name, durationSeconds: (await metaOf(e.name)).durationSeconds })),
+    );
+  },
+
+  /** An object URL of the cached picture; the caller revokes it. Rejects when there is no picture. */
+  async thumbnailUrl(item) {
+    const meta = await metaOf(item.name);
+    if (!meta.hasThumb) throw new Error(`No picture for ${item.name}`);
+    return URL.createObjectURL(await files.file(thumbPath(item.name)));
+  },
+
+  async fullFile(item) {
+    if (!(await files.exists(item.path))) throw new Error(`${item.path} is no longer in the library`);
+    return item.path;
+  },
 };

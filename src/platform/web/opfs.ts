@@ -55,16 +55,17 @@ export class OpfsFileSystem implements FileSystem {
   async list(dir: string): Promise<FileEntry[]> {
     const handle = await this.dir(segments(dir));
     const base = dir.replace(/\/+$/, '');
-    const out: FileEntry[] = [];
-    for await (const [name, h] of handle.entries()) {
-      const path = `${base}/${name}`;
-      if (h.kind === 'directory') out.push({ path, name, size: 0, mtimeMs: 0, isDirectory: true });
-      else {
+    const handles: [string, FileSystemHandle][] = [];
+    for await (const entry of handle.entries()) handles.push(entry);
+    // One getFile after another takes about a second for 1,000 files; side by side a sixth of that.
+    return Promise.all(
+      handles.map(async ([name, h]): Promise<FileEntry> => {
+        const path = `${base}/${name}`;
+        if (h.kind === 'directory') return { path, name, size: 0, mtimeMs: 0, isDirectory: true };
         const f = await (h as FileSystemFileHandle).getFile();
-        out.push({ path, name, size: f.size, mtimeMs: f.lastModified, isDirectory: false });
-      }
-    }
-    return out;
+        return { path, name, size: f.size, mtimeMs: f.lastModified, isDirectory: false };
+      }),
+    );
   }
 
   async stat(path: string): Promise<FileEntry> {

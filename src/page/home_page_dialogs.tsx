@@ -1,0 +1,59 @@
+import type { ReactNode } from 'react';
+import { IonModal } from '@ionic/react';
+
+export interface AppDialogProps {
+  isOpen: boolean;
+  /** Box height in CSS pixels: 120 for a notice, 150 for a question. */
+  height: 120 | 150;
+  /** Called once the dialog has closed, however it was closed. */
+  onClosed: () => void;
+  /** False keeps the dialog open on a tap outside it. */
+  dismissible?: boolean;
+  label: string;
+  children: ReactNode;
+}
+
+/** The app's small dialog: a white box with corners of radius 10 over a dimmed screen. */
+export function AppDialog({ isOpen, height, onClosed, dismissible = true, label, children }: AppDialogProps) {
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClosed}
+      backdropDismiss={dismissible}
+      className={`app-dialog app-dialog-${height}`}
+      aria-label={label}
+    >
+      <div className="app-dialog-box">{children}</div>
+    </IonModal>
+  );
+}
+
+export interface DialogButton {
+  text: string;
+  tone: 'grey' | 'blue';
+  onClick: () => void;
+}
+
+/** A question or message above a row of text buttons, 60 wide each. */
+export function DialogContent({ text, size, buttons }: { text: string; size: number; buttons: DialogButton[] }) {
+  return (
+    <>
+      <div className="app-dialog-text" style={{ fontSize: size }}>
+        {text}
+      </div>
+      {buttons.length > 0 && (
+        <div className="app-dialog-buttons">
+          {buttons.map((b) => (
+            <button key={b.text} type="button" className={`app-dialog-button ${b.tone}`} onClick={b.onClick}>
+              {b.text}
+            </button>
+          ))}
+        </div>
+      )}
+    </>
+  );
+}
+
+export const EXIT_TEXT = '当前视频正在处理，结束应用将会终止\n是否结束?';
+export const DELETED_TEXT = '视频已被删除!';
+export const FAILED_TEXT = '视频处理失败，请重试';

@@ -1,0 +1,169 @@
+import type { FileSystem } from '../platform/types';
+import { platform } from '../platform/current';
+import { executeFFmpeg } from '../handle/ffmpeg';
+import { MPath } from './path';
+import { debugLog } from './log';
+import { VideoDemo, pngName, thumbnailCommand } from './videolist';
+
+export interface VideoListDeps {
+  files: FileSystem;
+  /** The FFmpeg runner: one command text in, the return code out. */
+  ffmpeg: (command: string) => Promise<number>;
+}
+
+/** What a tap on a row asks of the screen. */
+export type TapResult = { open: string } | 'cannot-open' | 'toggled';
+
+/**
+ * The state of the works list: one per opening of the screen. The screen subscribes and rebuilds on
+ * every change; the entries are shared between demolist and selectlist and changed in place.
+ */
+export class VideoListState {
+  isselecting = false;
+  selectlist: VideoDemo[] = [];
+  isloading = true;
+  demolist: VideoDemo[] = [];
+  /** The output folder could not be listed. */
+  unreadable = false;
+
+  private readonly files: FileSystem;
+  private readonly ffmpeg: (command: string) => Promise<number>;
+  private readonly listeners = new Set<() => void>();
+  private revision = 0;
+  private closed = false;
+  private listed: Promise<void> | undefined;
+  private passStarted = false;
+
+  constructor(deps: Partial<VideoListDeps> = {}) {
+    this.files = deps.files ?? platform().files;
+    this.ffmpeg = deps.ffmpeg ?? executeFFmpeg;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Bumped by every change, for useSyncExternalStore. */
+  readonly version = (): number => this.revision;
+
+  private setState(): void {
+    if (this.closed) return;
+    this.revision++;
+    for (const l of this.listeners) l();
+  }
+
+  /** Appends every entry of the output folder, then sorts newest first. */
+  async videos(): Promise<void> {
+    let folder = MPath.quorrelpath;
+    if (folder === null) {
+      // Opened without the start-up sequence (a reload on this page): find the folder first.
+      await MPath.getmpath();
+      await MPath.setvideopath();
+      folder = MPath.quorrelpath;
+    }
+    if (folder === null) throw new Error('The output folder is not known');
+    for (const entry of await this.files.list(folder)) this.demolist.push(VideoDemo.from(entry));
+    if (this.demolist.length > 0) this.demolist.sort((a, b) => b.inTime - a.inTime);
+  }
+
+  /** Lists the folder once; the list ends empty, with a notice, when the folder cannot be read. */
+  initData(): Promise<void> {
+    this.listed ??= this.videos().then(
+      () => {
+        this.isloading = false;
+        this.setState();
+      },
+      (e: unknown) => {
+        debugLog(`works list: ${String(e)}`);
+        this.unreadable = true;
+        this.isloading = false;
+        this.setState();
+      },
+    );
+    return this.listed;
+  }
+
+  /** The thumbnail's path, after making it with FFmpeg when no earlier visit left it. */
+  async getImagePath(entry: VideoDemo): Promise<string> {
+    if (MPath.tempath === null) throw new Error('The temporary folder is not known');
+    const png = MPath.tempath + '/' + pngName(entry.name);
+    if (!(await this.files.exists(png))) await this.ffmpeg(thumbnailCommand(entry.videopath, png));
+    debugLog(png);
+    return png;
+  }
+
+  /**
+   * The thumbnail pass: newest first, one FFmpeg run at a time. It walks the list as it was after
+   * listing and skips entries deleted meanwhile; it stops after the run under way when the screen closes.
+   */
+  async getAlbum(): Promise<void> {
+    if (this.passStarted) return;
+    this.passStarted = true;
+    await this.initData();
+    for (const entry of [...this.demolist]) {
+      if (this.closed) return;
+      if (!this.demolist.includes(entry)) continue;
+      try {
+        entry.imgthum = await this.getImagePath(entry);
+      } catch (e) {
+        debugLog(`thumbnail of ${entry.videopath}: ${String(e)}`);
+      }
+      entry.isloadimg = false;
+      this.setState();
+    }
+  }
+
+  tap(entry: VideoDemo): TapResult {
+    if (this.isselecting) {
+      if (entry.isselect) this.selectlist = this.selectlist.filter((e) => e !== entry);
+      else this.selectlist.push(entry);
+      entry.isselect = !entry.isselect;
+      this.setState();
+      return 'toggled';
+    }
+    return entry.name.endsWith('.mp4') ? { open: entry.videopath } : 'cannot-open';
+  }
+
+  longPress(): void {
+    if (this.isselecting) return;
+    this.isselecting = true;
+    this.setState();
+  }
+
+  /** Leaves selection mode; the ticks stay for the next time. */
+  replay(): void {
+    this.isselecting = false;
+    this.setState();
+  }
+
+  /** Deletes the ticked files side by side, without waiting, and leaves selection mode. */
+  delete(): void {
+    for (const entry of this.selectlist) {
+      this.files.delete(entry.videopath).then(
+        () => {
+          if (this.closed) return;
+          this.demolist = this.demolist.filter((e) => e !== entry);
+          this.selectlist = this.selectlist.filter((e) => e !== entry);
+          this.setState();
+        },
+        (e: unknown) => {
+          debugLog(`delete ${entry.videopath}: ${String(e)}`);
+          // It stays ticked, so it must stay selected too: a later delete tries it again.
+          if (this.closed || !entry.isselect || this.selectlist.includes(entry)) return;
+          this.selectlist.push(entry);
+          this.setState();
+        },
+      );
+    }
+    this.selectlist = [];
+    this.isselecting = false;
+    this.setState();
+  }
+
+  /** The screen has closed: nothing more is shown, and the thumbnail pass ends after its current run. */
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,363 @@
+// @vitest-environment jsdom
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { Phones } from '../../src/res/imageshell';
+import { Counter } from '../../src/provider/dev_provider';
+import { setPlatform } from '../../src/platform/current';
+import { NodeFileSystem } from '../../src/platform/node/fs';
+import { JsonSettingsStore } from '../../src/platform/node/settings';
+import type { MediaItem, Platform } from '../../src/platform/types';
+import { Handle } from '../../src/handle/handle';
+import { MPath } from '../../src/service/path';
+import { subscribeLog } from '../../src/service/log';
+import { writeShellid } from '../../src/service/settings';
+import { HomeBodyState, istap, setIstap, type HomeUi } from '../../src/page/home_page_state';
+
+interface Snapshot {
+  istap: boolean;
+  isshow: boolean;
+  isdone: boolean;
+  isfail: boolean;
+}
+
+let dir: string;
+let out: string;
+let lines: string[];
+let stopLog: () => void;
+let platform: Platform;
+let picked: (string | null | Error)[];
+let closes: number;
+let engine: MockInstance<typeof Handle.VideoHandle>;
+
+beforeAll(() => {
+  if (Phones.allphones.length === 0) Phones.initallphones();
+});
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'zentavo-home-'));
+  lines = [];
+  stopLog = subscribeLog((l) => lines.push(l));
+  picked = [];
+  closes = 0;
+  const never = () => Promise.reject(new Error('not in this test'));
+  // The Node platform's module reads its own file URL, which jsdom does not give; only these are needed.
+  platform = {
+    settings: new JsonSettingsStore(),
+    directories: {
+      externalStorage: () => Promise.resolve(join(dir, 'sd')),
+      temporary: () => Promise.resolve(join(dir, 'cache')),
+    },
+    files: new NodeFileSystem(),
+    permission: { status: () => Promise.resolve('granted'), request: () => Promise.resolve('granted') },
+    media: { videos: never, thumbnailUrl: never, fullFile: never },
+    video: { probeSize: never, probeDuration: never },
+    share: { shareFile: never },
+    urls: { canLaunch: () => Promise.resolve(false), launch: never },
+    assets: { load: never, url: (p) => p },
+    ffmpeg: { run: never },
+    systemPicker: {
+      pickVideo: () => {
+        const next = picked.shift();
+        if (next instanceof Error) return Promise.reject(next);
+        return Promise.resolve(next ?? null);
+      },
+    },
+    close: { close: () => void closes++ },
+  };
+  setPlatform(platform);
+  MPath.sdpath = MPath.tempath = MPath.quorrelpath = null;
+  await MPath.getmpath();
+  await MPath.setvideopath();
+  out = MPath.quorrelpath ?? '';
+  await mkdir(join(dir, 'in'), { recursive: true });
+  setIstap(true);
+  Counter.resetStatics();
+  lines.length = 0;
+});
+
+afterEach(async () => {
+  stopLog();
+  vi.restoreAllMocks();
+  await rm(dir, { recursive: true, force: true });
+});
+
+function ui(overrides: Partial<HomeUi> = {}): HomeUi & { failures: number; deleted: number } {
+  const u = {
+    failures: 0,
+    deleted: 0,
+    pickInApp: () => Promise.resolve(null),
+    exitGuard: () => Promise.resolve(undefined),
+    showFailure: () => void u.failures++,
+    showDeleted: () => void u.deleted++,
+    ...overrides,
+  };
+  return u;
+}
+
+function home(counter = new Counter(), u = ui()) {
+  const snapshots: Snapshot[] = [];
+  const state: HomeBodyState = new HomeBodyState(counter, u, () =>
+    snapshots.push({ istap, isshow: state.isshow, isdone: state.isdone, isfail: state.isfail }),
+  );
+  return { state, counter, u, snapshots };
+}
+
+async function clip(name: string): Promise<string> {
+  const path = join(dir, 'in', name);
+  await writeFile(path, 'video bytes');
+  return path;
+}
+
+/** A composition that records what the output folder held while it ran. */
+function fakeEngine(rc = 0) {
+  const seen: { args: [string, string, boolean]; folder: string[] }[] = [];
+  vi.spyOn(Handle, 'isVertical').mockResolvedValue(true);
+  engine = vi.spyOn(Handle, 'VideoHandle').mockImplementation(async (input, outname, portrait) => {
+    seen.push({ args: [input, outname, portrait], folder: (await readdir(out)).sort() });
+    if (rc === 0) await writeFile(join(out, outname + '.mp4'), 'result');
+    return rc;
+  });
+  return seen;
+}
+
+describe('loading the default model', () => {
+  it.each([
+    ['nothing stored', undefined, 0, 5],
+    ['0 stored', 0, 0, 5],
+    ['a catalogue id', 8, 8, 8],
+    ['an id no record carries', 999, 999, 5],
+  ])('%s', async (_case, stored, defaultId, phoneId) => {
+    if (stored !== undefined) await writeShellid(stored);
+    const { state, counter, snapshots } = home();
+    await state.setLoad();
+    expect(counter.defaultId).toBe(defaultId);
+    expect(counter.currentPhone.id).toBe(phoneId);
+    expect(Counter.cPhone).toBe(counter.currentPhone);
+    expect(state.isload).toBe(false);
+    expect(snapshots).toHaveLength(1);
+    expect(lines).toContain(`id:${stored ?? 0}`);
+  });
+
+  it('prepares the paths and the picker setting when the start screen did not run', async () => {
+    await platform.settings.setBool('spicker', true);
+    MPath.sdpath = MPath.tempath = MPath.quorrelpath = null;
+    const { state, counter } = home();
+    await state.setLoad();
+    expect(MPath.quorrelpath).toBe(out);
+    expect(counter.opensystemPicker).toBe(true);
+  });
+});
+
+describe('star and variant chip', () => {
+  it('stores the current model as default once; a second tap changes nothing', async () => {
+    const { state, counter } = home();
+    counter.setcurrentPhone(Phones.allphones.find((p) => p.id === 8)!);
+    const notified = vi.fn();
+    counter.addListener(notified);
+    await state.makeDefault();
+    expect(counter.defaultId).toBe(8);
+    expect(await platform.settings.getInt('shellid')).toBe(8);
+    await state.makeDefault();
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('steps the body colour (1/2) -> (2/2) -> (1/2) on the record itself; one colour stays', () => {
+    const { state, counter } = home();
+    const two = Phones.allphones.find((p) => p.imgshellpath.length === 2)!;
+    const one = Phones.allphones.find((p) => p.imgshellpath.length === 1)!;
+    two.imgindex = 0;
+    counter.setcurrentPhone(two);
+    state.nextVariant();
+    expect([two.imgindex, Counter.cPhone.imgindex]).toEqual([1, 1]);
+    state.nextVariant();
+    expect(two.imgindex).toBe(0);
+    counter.setcurrentPhone(one);
+    state.nextVariant();
+    expect(one.imgindex).toBe(0);
+  });
+});
+
+describe('run through the system picker', () => {
+  it('composes a plain path in place and goes Choosing -> Composing -> Done', async () => {
+    const seen = fakeEngine();
+    const path = await clip('plain.mp4');
+    picked.push(path);
+    const { state, counter, snapshots } = home();
+    counter.setSystemPicker(true);
+    vi.spyOn(Date, 'now').mockReturnValue(1700000000123);
+    await state.run();
+    expect(seen).toEqual([{ args: [path, 'record1700000000123', true], folder: [] }]);
+    expect(snapshots).toEqual([
+      { istap: false, isshow: false, isdone: false, isfail: false },
+      { istap: false, isshow: true, isdone: false, isfail: false },
+      { istap: false, isshow: true, isdone: true, isfail: false },
+      { istap: true, isshow: true, isdone: true, isfail: false },
+    ]);
+    expect([state.iscopy, state.resultPath]).toEqual([false, `${out}/record1700000000123.mp4`]);
+    expect(await state.openResult()).toBe(`${out}/record1700000000123.mp4`);
+  });
+
+  it.each(['with space.mp4', "it's.mp4", 'say "hi".mp4'])(
+    'composes %j from a temporary copy and removes it afterwards',
+    async (name) => {
+      const seen = fakeEngine();
+      await writeFile(join(out, 'mine.mp4'), 'the user owns this');
+      picked.push(await clip(name));
+      const { state, counter } = home();
+      counter.setSystemPicker(true);
+      await state.run();
+      const [call] = seen;
+      expect(call?.args[0]).toMatch(new RegExp(`^${out}/\\d+\\.mp4$`));
+      expect(call?.folder).toEqual([call?.args[0].slice(out.length + 1), 'mine.mp4'].sort());
+      expect((await readdir(out)).sort()).toEqual(['mine.mp4', `${call?.args[1]}.mp4`].sort());
+    },
+  );
+
+  it('a cancelled picker leaves the earlier result line', async () => {
+    fakeEngine();
+    picked.push(await clip('a.mp4'), null);
+    const { state, counter, snapshots } = home();
+    counter.setSystemPicker(true);
+    await state.run();
+    const result = state.resultPath;
+    snapshots.length = 0;
+    await state.run();
+    expect(snapshots).toEqual([
+      { istap: false, isshow: true, isdone: true, isfail: false },
+      { istap: true, isshow: true, isdone: true, isfail: false },
+    ]);
+    expect(state.resultPath).toBe(result);
+    expect(engine).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports a non-zero FFmpeg code as failed, not finished', async () => {
+    fakeEngine(1);
+    picked.push(await clip('a.mp4'));
+    const { state, counter } = home();
+    counter.setSystemPicker(true);
+    await state.run();
+    expect({ istap, isshow: state.isshow, isdone: state.isdone, isfail: state.isfail }).toEqual({
+      istap: true,
+      isshow: true,
+      isdone: true,
+      isfail: true,
+    });
+  });
+
+  it('never reuses a result name that is already taken', async () => {
+    fakeEngine();
+    vi.spyOn(Date, 'now').mockReturnValue(42);
+    await writeFile(join(out, 'record42.mp4'), 'older');
+    picked.push(await clip('a.mp4'), await clip('b.mp4'));
+    const { state, counter } = home();
+    counter.setSystemPicker(true);
+    await state.run();
+    const first = state.outname;
+    await state.run();
+    expect([first, state.outname]).toEqual(['record43', 'record44']);
+  });
+
+  it('ignores a tap while a run is under way', async () => {
+    fakeEngine();
+    picked.push(await clip('a.mp4'));
+    const { state, counter } = home();
+    counter.setSystemPicker(true);
+    const first = state.run();
+    await state.run();
+    await first;
+    expect(engine).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('run failures', () => {
+  it.each([
+    ['the picker', 'picker'],
+    ['the copy', 'copy'],
+    ['the probe', 'probe'],
+    ['the engine', 'engine'],
+    ['the output folder', 'storage'],
+  ] as const)('an error of %s shows the failure dialog and returns to Idle', async (_case, where) => {
+    fakeEngine();
+    await writeFile(join(out, 'mine.mp4'), 'the user owns this');
+    const path = await clip('with space.mp4');
+    picked.push(where === 'picker' ? new Error('picker broke') : path);
+    if (where === 'copy') vi.spyOn(platform.files, 'copy').mockRejectedValue(new Error('disk full'));
+    if (where === 'probe') vi.spyOn(Handle, 'isVertical').mockRejectedValue(new Error('not a video'));
+    if (where === 'engine') vi.spyOn(Handle, 'VideoHandle').mockRejectedValue(new Error('worker died'));
+    if (where === 'storage') MPath.quorrelpath = null;
+    const { state, counter, u } = home();
+    counter.setSystemPicker(true);
+    await state.run();
+    expect(u.failures).toBe(1);
+    expect({ istap, isshow: state.isshow, isdone: state.isdone }).toEqual({
+      istap: true,
+      isshow: false,
+      isdone: false,
+    });
+    expect(await readdir(out)).toEqual(['mine.mp4']);
+    expect(lines.some((l) => l.startsWith('run: '))).toBe(true);
+  });
+});
+
+describe('run through the in-app picker', () => {
+  const item: MediaItem = { path: '', name: 'clip.mp4', durationSeconds: 1 };
+
+  it.each([
+    ['nothing', null, 0],
+    ['an empty list', [], 0],
+    ['one item', [item], 1],
+  ])('with %s chosen', async (_case, items, runs) => {
+    fakeEngine();
+    const path = await clip('lib.mp4');
+    const fullFile = vi.fn(() => Promise.resolve(path));
+    platform.media = { ...platform.media, fullFile };
+    const { state } = home(new Counter(), ui({ pickInApp: () => Promise.resolve(items) }));
+    await state.run();
+    expect(engine).toHaveBeenCalledTimes(runs);
+    expect(fullFile).toHaveBeenCalledTimes(runs);
+    expect(istap).toBe(true);
+  });
+
+  it('hands itself to the picker as its loading delegate', async () => {
+    const pickInApp = vi.fn(() => Promise.resolve(null));
+    const { state } = home(new Counter(), ui({ pickInApp }));
+    await state.run();
+    expect(pickInApp).toHaveBeenCalledWith(state);
+    expect(state.buildPreviewLoading()).toBeTruthy();
+  });
+});
+
+describe('back action and result line', () => {
+  it('closes at once when idle', async () => {
+    const exitGuard = vi.fn(() => Promise.resolve(true));
+    const { state } = home(new Counter(), ui({ exitGuard }));
+    expect(await state.onback()).toBe(false);
+    expect([closes, exitGuard.mock.calls.length]).toEqual([1, 0]);
+    expect(lines).toEqual(['退出app']);
+  });
+
+  it.each([
+    ['是', true, 1, ['退出app', '是']],
+    ['否', false, 0, ['退出app', '否']],
+    ['a dismissal', undefined, 0, ['退出app']],
+  ])('asks first while busy; %s', async (_case, answer, closed, log) => {
+    const { state } = home(new Counter(), ui({ exitGuard: () => Promise.resolve(answer) }));
+    setIstap(false);
+    expect(await state.onback()).toBe(false);
+    expect(closes).toBe(closed);
+    expect(lines).toEqual(log);
+  });
+
+  it('shows the deleted notice when the result is gone', async () => {
+    fakeEngine();
+    picked.push(await clip('a.mp4'));
+    const { state, counter, u } = home();
+    counter.setSystemPicker(true);
+    await state.run();
+    await rm(state.resultPath);
+    expect(await state.openResult()).toBeNull();
+    expect(u.deleted).toBe(1);
+  });
+});
