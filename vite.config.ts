@@ -70,6 +70,9 @@ const pwa = VitePWA({
           // Both cores' files, with room for the previous version's until it ages out.
           expiration: { maxEntries: 10 },
           cacheableResponse: { statuses: [200] },
+          // The same file is asked for by the page, by module imports (with an Origin header) and by
+          // classic thread workers; a server's "Vary: Origin" must not make those miss each other.
+          matchOptions: { ignoreVary: true },
         },
       },
     ],

@@ -3,31 +3,24 @@ import type { FFmpegService } from './platform/types';
 import { coreFiles, wasmFFmpeg } from './platform/web/ffmpeg';
 import { debugLog } from './service/log';
 
-// The service worker's cache of FFmpeg core files (vite.config.ts names it).
-const CORE_CACHE = 'ffmpeg-core';
-
 let coreUsed = false;
-let caching: Promise<void> | null = null;
+let askedFor: string | null = null;
 
 /**
- * The service worker keeps a core file as the engine fetches it. One fetched before the worker took
- * the page (a composition on the very first visit, while the app was still being cached) is fetched
- * again through it, so the next start can compose offline too.
+ * The service worker keeps a core file as the engine fetches it. A core fetched before the worker
+ * took the page (a composition on the very first visit, while the app was still being cached) is
+ * handed to it afterwards: Workbox's router answers a CACHE_URLS message by running the URLs through
+ * their routes, here the core's cache-first rule, which fetches only what it does not hold yet.
  */
-async function cacheCoreInUse(): Promise<void> {
-  if (!coreUsed || !navigator.serviceWorker?.controller || !('caches' in window)) return;
-  const { coreURL, wasmURL, workerURL } = coreFiles(wasmFFmpeg.multiThread);
-  for (const url of [coreURL, wasmURL, workerURL]) {
-    if (!url || (await caches.match(url, { cacheName: CORE_CACHE }))) continue;
-    const res = await fetch(url);
-    await res.arrayBuffer();
-  }
-}
-
 function keepCore(): void {
-  caching ??= cacheCoreInUse()
-    .catch((e: unknown) => debugLog(`FFmpeg core not kept for offline use: ${String(e)}`))
-    .finally(() => (caching = null));
+  const worker = navigator.serviceWorker?.controller;
+  if (!coreUsed || !worker) return;
+  const { coreURL, wasmURL, workerURL } = coreFiles(wasmFFmpeg.multiThread);
+  const urlsToCache = [coreURL, wasmURL, workerURL].flatMap((u) => (u ? [new URL(u, location.href).href] : []));
+  const key = urlsToCache.join(' ');
+  if (askedFor === key) return;
+  askedFor = key;
+  worker.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache } });
 }
 
 /** FFmpeg as given, with the core it loaded kept for offline use after each run. */
