@@ -45,8 +45,8 @@ const files = new OpfsFileSystem();
 
 /** FFmpeg asked for more threads than the pool holds; such a run can never finish. */
 export class ThreadPoolStarvedError extends Error {
-  constructor(readonly threads: number) {
-    super(`FFmpeg needed more than ${threads - 1} threads, more than its pool holds`);
+  constructor(readonly pool: number) {
+    super(`FFmpeg needed more threads than the ${pool} of its pool`);
     this.name = 'ThreadPoolStarvedError';
   }
 }
@@ -141,7 +141,7 @@ class WasmFFmpeg implements FFmpegService {
             alive();
             break;
           case 'starved':
-            fail(new ThreadPoolStarvedError(reply.threads));
+            fail(new ThreadPoolStarvedError(reply.pool));
             break;
           case 'failed':
             fail(fromWire(reply.error));
@@ -169,7 +169,14 @@ class WasmFFmpeg implements FFmpegService {
       const worker = new FFmpegWorker();
       this.worker = worker;
       this.multiThread = multiThread;
-      const request: WorkerRequest = { type: 'load', core: coreFiles(multiThread), threads, pool: options.pool };
+      // Never more processors than the device has.
+      const processors = Math.max(1, Math.min(threads, navigator.hardwareConcurrency || threads));
+      const request: WorkerRequest = {
+        type: 'load',
+        core: coreFiles(multiThread),
+        threads: processors,
+        pool: options.pool,
+      };
       this.loaded = this.talk(worker, request, onLog, Math.max(options.stallMs, 60_000)).then(() => worker);
     }
     return this.loaded;
