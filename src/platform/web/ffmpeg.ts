@@ -32,6 +32,8 @@ export interface WasmFFmpegOptions {
 // pool can never start while FFmpeg blocks its worker: the run hangs. See docs/benchmarks.md.
 const defaults: WasmFFmpegOptions = { threads: 3, pool: 0, stallMs: 30_000, multiThread: null };
 const options: WasmFFmpegOptions = { ...defaults };
+// The first load may download some 32 MB of core on a slow connection, with nothing to report meanwhile.
+const LOAD_STALL_MS = 300_000;
 
 export class FFmpegStuckError extends Error {
   constructor(seconds: number) {
@@ -177,7 +179,7 @@ class WasmFFmpeg implements FFmpegService {
         threads: processors,
         pool: options.pool,
       };
-      this.loaded = this.talk(worker, request, onLog, Math.max(options.stallMs, 60_000)).then(() => worker);
+      this.loaded = this.talk(worker, request, onLog, Math.max(options.stallMs, LOAD_STALL_MS)).then(() => worker);
     }
     return this.loaded;
   }
