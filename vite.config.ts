@@ -40,7 +40,6 @@ export default defineConfig({
   plugins: [react(), rawFFmpegThreadWorker()],
   server: { port: 5173, headers: isolationHeaders },
   preview: { port: 4173, strictPort: true, headers: isolationHeaders },
-  optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] },
   build: {
     target: 'es2022',
     // Our own pictures live under /assets/, so the bundler's files go elsewhere.
