@@ -1,5 +1,5 @@
-import { readdirSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { createReadStream, readdirSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -18,6 +18,24 @@ const fixturePages = (): Record<string, string> =>
       .filter((f) => f.endsWith('.html'))
       .map((f) => [`fixture_${f.slice(0, -5)}`, `tests/e2e/pages/${f}`]),
   );
+
+// The multi-thread core starts its thread workers as classic workers; the dev server would hand them its
+// transformed module (with an import statement) instead of the file as it is.
+const ffmpegThreadWorker = 'node_modules/@ffmpeg/core-mt/dist/esm/ffmpeg-core.worker.js';
+const rawFFmpegThreadWorker = (): Plugin => ({
+  name: 'zentavo:ffmpeg-thread-worker',
+  apply: 'serve',
+  configureServer(server) {
+    server.middlewares.use((req, res, next) => {
+      const [path, query = ''] = (req.url ?? '').split('?');
+      // The app's own `?url` import of the file stays with Vite; only the worker's load is served raw.
+      if (path !== `/${ffmpegThreadWorker}` || /(^|&)(url|import)(&|=|$)/.test(query)) return next();
+      res.setHeader('Content-Type', 'text/javascript');
+      for (const [name, value] of Object.entries(isolationHeaders)) res.setHeader(name, value);
+      createReadStream(new URL(ffmpegThreadWorker, import.meta.url)).pipe(res);
+    });
+  },
+});
 
 // --- Installable offline app: manifest and service worker -------------------------------------
 // The FFmpeg core files (any file whose name starts with "ffmpeg-core", single- or multi-thread,
@@ -81,10 +99,9 @@ const pwa = VitePWA({
 // ------------------------------------------------------------------------------------------------
 
 export default defineConfig({
-  plugins: [react(), pwa],
+  plugins: [react(), rawFFmpegThreadWorker(), pwa],
   server: { port: 5173, headers: isolationHeaders },
   preview: { port: 4173, strictPort: true, headers: isolationHeaders },
-  optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] },
   build: {
     target: 'es2022',
     // Our own pictures live under /assets/, so the bundler's files go elsewhere.

@@ -5,7 +5,7 @@
 //
 //   npm run bench [-- --runs=N] [--long] [--sweep] [--no-build]
 //     --runs=N   warm runs per engine (default 2); the best is reported
-//     --long     also a 60-second clip (memory under a long composition)
+//     --long     also a 60-second clip, one run each (memory under a long composition)
 //     --sweep[=1,2,3]  also the multi-thread core at these processor counts (time, memory, threads)
 //     --sweep-only[=1,2,3]  only native and that sweep
 /* global performance, document, window, crossOriginIsolated */
@@ -46,7 +46,7 @@ async function clip(seconds) {
 
 const frame = fixtures.makeFrame();
 
-async function native(input, seconds) {
+async function native(input, seconds, count) {
   const { Phones, findPhone } = await import('../src/res/imageshell.ts');
   const { Counter } = await import('../src/provider/dev_provider.ts');
   const { MPath } = await import('../src/service/path.ts');
@@ -65,7 +65,7 @@ async function native(input, seconds) {
   await MPath.setvideopath();
   Counter.cPhone = findPhone(18);
   const times = [];
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < count; i++) {
     const t0 = performance.now();
     const code = await Handle.VideoHandle(join(process.cwd(), input), `native_${seconds}_${Date.now()}`, true);
     if (code !== 0) throw new Error(`native FFmpeg failed with ${code}`);
@@ -90,7 +90,7 @@ const server = await preview({ logLevel: 'silent', preview: { port, strictPort: 
 const base = server.resolvedUrls.local[0];
 
 /** One fresh browser per measurement, so that its memory starts from an idle page. */
-async function wasm(engine, input, seconds, configure) {
+async function wasm(engine, input, seconds, configure, warmRuns = runs) {
   const marker = browserMarker('bench');
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
@@ -137,11 +137,12 @@ async function wasm(engine, input, seconds, configure) {
         out.push({ code, ms: performance.now() - t0, stats: z.wasmFFmpeg.stats });
       }
       return out;
-    }, runs);
+    }, warmRuns);
     const peak = sampler.stop();
     const failed = times.find((t) => t.code !== 0);
     if (failed) throw new Error(`${engine}: FFmpeg returned ${failed.code}`);
-    const warm = times.slice(1);
+    // Without warm runs (the long clip), the first run stands for both.
+    const warm = times.length > 1 ? times.slice(1) : times;
     return {
       engine: `wasm ${engine}-thread`,
       seconds,
@@ -163,11 +164,11 @@ const lengths = flag('long') ? [10, 60] : [10];
 const engines = flag('sweep-only') ? [] : ['single', 'multi'];
 for (const seconds of lengths) {
   const input = await clip(seconds);
-  const n = await native(input, seconds);
+  const n = await native(input, seconds, seconds > 10 ? 1 : runs);
   results.push(n);
   for (const engine of engines) {
     console.log(`composing ${seconds} s with wasm ${engine}-thread ...`);
-    results.push({ ...(await wasm(engine, input, seconds)), nativeMs: n.warmMs });
+    results.push({ ...(await wasm(engine, input, seconds, undefined, seconds > 10 ? 0 : runs)), nativeMs: n.warmMs });
   }
   results.forEach((r) => (r.nativeMs ??= n.warmMs));
 }
@@ -226,8 +227,8 @@ const section = [
   '## Composition engine (`npm run bench`)',
   '',
   `Measured ${when} UTC on ${cpus().length} cores (load average ${load} at the end, shared machine), ` +
-    `Chromium headless, ${runs} warm run(s) each, best shown. "first run" includes loading the FFmpeg core; ` +
-    '"run" is a warm run. Memory is the PSS of the whole browser process tree (/proc/*/smaps_rollup), ' +
+    `Chromium headless, ${runs} warm run(s) each on the 10 s clip, best shown (one run on the 60 s clip). ` +
+    '"first run" includes loading the FFmpeg core; "run" is a warm run. Memory is the PSS of the whole browser process tree (/proc/*/smaps_rollup), ' +
     'peak during the runs; "added" is over the idle page. Native runs the same nine arguments through the Node platform.',
   '',
   table(results),

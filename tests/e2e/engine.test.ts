@@ -1,9 +1,11 @@
 // The composition engine in the browser: real ffmpeg.wasm (both cores) on small generated clips, with
 // the same pixel checks as the native tests, plus the runner's own promises (mounts freed, output moved
 // only after FFmpeg exited, stuck workers replaced).
+import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -30,6 +32,10 @@ beforeAll(async () => {
     makeClip(portrait, { width: 540, height: 960, seconds: 2 }),
     makeClip(landscape, { width: 960, height: 540, seconds: 2 }),
   ]);
+  const rotated = join(dir, 'rotated.mp4');
+  const remux = ['-v', 'error', '-y', '-i', landscape, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', rotated];
+  await promisify(execFile)('ffmpeg', remux);
+  media['rotated.mp4'] = await readFile(rotated);
   media['portrait.mp4'] = await readFile(portrait);
   media['landscape.mp4'] = await readFile(landscape);
   media['frame.png'] = makeFrame();
@@ -241,17 +247,46 @@ describe('the browser runner', () => {
     const seen = await page.evaluate(async () => {
       const z = window.zentavo;
       const path = '/storage/quorrel/record_late.mp4';
-      let early = false;
+      z.logs.length = 0;
+      // x264 prints its summary ("kb/s:") when the encoder closes, just before FFmpeg exits.
+      const finished = () => z.logs.some((l) => l.includes('kb/s:'));
       let done = false;
+      let polls = 0;
+      let firstSeen: { finished: boolean } | null = null;
       const run = z.Handle.VideoHandle('/storage/DCIM/portrait.mp4', 'record_late', true).finally(() => (done = true));
-      while (!done) {
-        if (await z.webFiles.exists(path)) early = !done;
-        if (early) break;
-        await new Promise((r) => setTimeout(r, 20));
+      while (!done && !firstSeen) {
+        polls++;
+        if (await z.webFiles.exists(path)) firstSeen = { finished: finished() };
+        await new Promise((r) => setTimeout(r, 10));
       }
-      return { code: await run, early, there: await z.webFiles.exists(path) };
+      return { code: await run, firstSeen, busyPolls: polls > 20, there: await z.webFiles.exists(path) };
     });
-    expect(seen).toEqual({ code: 0, early: false, there: true });
+    expect(seen.code).toBe(0);
+    expect(seen.busyPolls).toBe(true);
+    expect(seen.firstSeen ?? { finished: true }).toEqual({ finished: true });
+    expect(seen.there).toBe(true);
+  });
+
+  it('probes a recording as the player shows it, rotation included', async () => {
+    const { page } = await openCore(app, true);
+    const out = await page.evaluate(async () => {
+      const z = window.zentavo;
+      await z.fetchInto('/fixture/rotated.mp4', '/storage/DCIM/rotated.mp4');
+      z.logs.length = 0;
+      const rotated = await z.Handle.isVertical('/storage/DCIM/rotated.mp4');
+      const size = await z.platform().video.probeSize('/storage/DCIM/rotated.mp4');
+      const broken = await z.Handle.isVertical('/storage/DCIM/nothing.mp4').then(
+        () => 'resolved',
+        (e: Error) => e.name,
+      );
+      return { rotated, size, logs: [...z.logs], broken };
+    });
+    expect(out).toEqual({
+      rotated: true,
+      size: { width: 540, height: 960 },
+      logs: ['ratio0.5625'],
+      broken: 'NotFoundError',
+    });
   });
 
   it('reads a picked file where it lies, under its virtual path', async () => {

@@ -63,4 +63,18 @@ describe('composing from the app library, and the exit guard', () => {
     await page.goBack();
     await expect.poll(closes).toBe(1);
   });
+
+  it('"是" while composing closes the app and the composition ends with it', async () => {
+    const { page, closes } = await openHome(app, { systemPicker: true });
+    await pickWithSystemPicker(page, portraitClip());
+    await status(page).getByText('正在生成视频，等待时间可能有点长').waitFor();
+    await page.goBack();
+    await dialog(page, '当前视频正在处理').getByRole('button', { name: '是' }).tap();
+    await expect.poll(closes).toBe(1);
+    await page.getByText('Zentavo 已退出').waitFor();
+    // Longer than the composition would have taken: no result may turn up afterwards.
+    await page.waitForTimeout(8000);
+    const core = await corePage(page, app);
+    expect((await listNames(core, '/storage/quorrel')).filter((n) => n.startsWith('record'))).toEqual([]);
+  });
 });

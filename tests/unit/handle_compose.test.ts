@@ -1,13 +1,14 @@
 // Real compositions with native FFmpeg, decoded back to pixels.
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Handle } from '../../src/handle/handle';
 import { platform, setPlatform } from '../../src/platform/current';
-import { nodePlatform } from '../../src/platform/node';
+import { nodePlatform, repoPublicDir } from '../../src/platform/node';
 import { Counter } from '../../src/provider/dev_provider';
 import { Phones, findPhone } from '../../src/res/imageshell';
 import { subscribeLog } from '../../src/service/log';
@@ -15,6 +16,7 @@ import { MPath } from '../../src/service/path';
 import {
   compositionSamples,
   decodeFrame,
+  frameGridSamples,
   makeClip,
   makeFrame,
   probeStreams,
@@ -73,6 +75,30 @@ describe('a composition with native FFmpeg', () => {
 
     const pic = await decodeFrame(out, 1);
     expect(wrongSamples(compositionSamples(pic, portrait, rgbOf(CANVAS)))).toEqual([]);
+  });
+
+  const catalogueFrame = join(repoPublicDir, 'assets', 'lg_v30_black.png');
+  it.skipIf(!existsSync(catalogueFrame)).each([
+    ['portrait', true],
+    ['landscape', false],
+  ] as const)("%s with the catalogue's own LG V30 frame: every point as the picture says", async (kind, portrait) => {
+    setPlatform(nodePlatform({ externalStorage: join(dir, 'sd'), temporary: join(dir, 'cache') }));
+    try {
+      expect(await Handle.VideoHandle(clips[kind], `record_real_${kind}`, portrait)).toBe(0);
+    } finally {
+      setPlatform(
+        nodePlatform({
+          externalStorage: join(dir, 'sd'),
+          temporary: join(dir, 'cache'),
+          publicDir: join(dir, 'public'),
+        }),
+      );
+    }
+    const pic = await decodeFrame(join(dir, 'sd', 'quorrel', `record_real_${kind}.mp4`), 1);
+    const samples = frameGridSamples(pic, await readFile(catalogueFrame), portrait, rgbOf(CANVAS));
+    expect(samples.length).toBeGreaterThan(1000);
+    expect(samples.filter((s) => s.name === 'frame').length).toBeGreaterThan(50);
+    expect(wrongSamples(samples, 48)).toEqual([]);
   });
 
   it('completes with a non-zero code and rc1: when the recording cannot be read', async () => {

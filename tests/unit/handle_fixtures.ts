@@ -150,3 +150,69 @@ export function wrongSamples(samples: Sample[], tolerance = 40): Sample[] {
 export function rgbOf(argb: number): Rgb {
   return [(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255];
 }
+
+/**
+ * A grid over the whole result, each point checked against what the frame picture says it must show:
+ * the frame's own colour where it is opaque, else the clip inside the rectangle and the canvas outside.
+ * Points near an edge of the frame's opacity, of the rectangle or of the clip's quarters are skipped.
+ */
+export function frameGridSamples(
+  pic: Picture,
+  framePng: Buffer,
+  portrait: boolean,
+  canvas: Rgb,
+  rect = LG_V30,
+): Sample[] {
+  const frame = PNG.sync.read(framePng);
+  const { W, X, H, Y } = rect;
+  const [left, top, width, height] = portrait ? [X, Y, W, H] : [Y, X, H, W];
+  // Landscape shows the frame turned a quarter anticlockwise: result (x, y) comes from frame (719 - y, x).
+  const alphaAt = (x: number, y: number): number => {
+    const [fx, fy] = portrait ? [x, y] : [719 - y, x];
+    return frame.data[(fy * 720 + fx) * 4 + 3] ?? 0;
+  };
+  const frameRgb = (x: number, y: number): Rgb => {
+    const [fx, fy] = portrait ? [x, y] : [719 - y, x];
+    const i = (fy * 720 + fx) * 4;
+    return [frame.data[i] ?? 0, frame.data[i + 1] ?? 0, frame.data[i + 2] ?? 0];
+  };
+  const under = (x: number, y: number): Rgb | null => {
+    if (x < left || x >= left + width || y < top || y >= top + height) return canvas;
+    const right = x >= left + width / 2;
+    const bottom = y >= top + height / 2;
+    return (
+      bottom ? (right ? CORNERS.bottomRight : CORNERS.bottomLeft) : right ? CORNERS.topRight : CORNERS.topLeft
+    ) as Rgb;
+  };
+  const samples: Sample[] = [];
+  const margin = 6;
+  for (let y = margin; y < pic.height - margin; y += 23) {
+    for (let x = margin; x < pic.width - margin; x += 23) {
+      const around: [number, number][] = [
+        [x - margin, y - margin],
+        [x + margin, y - margin],
+        [x - margin, y + margin],
+        [x + margin, y + margin],
+        [x, y],
+      ];
+      const alphas = around.map(([ax, ay]) => alphaAt(ax, ay));
+      const opaque = alphas.every((a) => a === 255);
+      if (!opaque && !alphas.every((a) => a === 0)) continue;
+      let expected: Rgb | null;
+      if (opaque) expected = frameRgb(x, y);
+      else {
+        const colours = around.map(([ax, ay]) => under(ax, ay)?.join());
+        expected = colours.every((c) => c === colours[0]) ? under(x, y) : null;
+      }
+      if (!expected) continue;
+      const i = (y * pic.width + x) * 3;
+      samples.push({
+        name: opaque ? 'frame' : 'below the frame',
+        at: [x, y],
+        expected,
+        actual: [pic.rgb[i] ?? -1, pic.rgb[i + 1] ?? -1, pic.rgb[i + 2] ?? -1],
+      });
+    }
+  }
+  return samples;
+}

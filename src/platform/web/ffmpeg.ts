@@ -32,6 +32,8 @@ export interface WasmFFmpegOptions {
 // pool can never start while FFmpeg blocks its worker: the run hangs. See docs/benchmarks.md.
 const defaults: WasmFFmpegOptions = { threads: 3, pool: 0, stallMs: 30_000, multiThread: null };
 const options: WasmFFmpegOptions = { ...defaults };
+// The first load may download some 32 MB of core on a slow connection, with nothing to report meanwhile.
+const LOAD_STALL_MS = 300_000;
 
 export class FFmpegStuckError extends Error {
   constructor(seconds: number) {
@@ -45,8 +47,8 @@ const files = new OpfsFileSystem();
 
 /** FFmpeg asked for more threads than the pool holds; such a run can never finish. */
 export class ThreadPoolStarvedError extends Error {
-  constructor(readonly threads: number) {
-    super(`FFmpeg needed more than ${threads - 1} threads, more than its pool holds`);
+  constructor(readonly pool: number) {
+    super(`FFmpeg needed more threads than the ${pool} of its pool`);
     this.name = 'ThreadPoolStarvedError';
   }
 }
@@ -142,7 +144,7 @@ class WasmFFmpeg implements FFmpegService {
             alive();
             break;
           case 'starved':
-            fail(new ThreadPoolStarvedError(reply.threads));
+            fail(new ThreadPoolStarvedError(reply.pool));
             break;
           case 'failed':
             fail(fromWire(reply.error));
@@ -170,8 +172,15 @@ class WasmFFmpeg implements FFmpegService {
       const worker = new FFmpegWorker();
       this.worker = worker;
       this.multiThread = multiThread;
-      const request: WorkerRequest = { type: 'load', core: coreFiles(multiThread), threads, pool: options.pool };
-      this.loaded = this.talk(worker, request, onLog, Math.max(options.stallMs, 60_000)).then(() => worker);
+      // Never more processors than the device has.
+      const processors = Math.max(1, Math.min(threads, navigator.hardwareConcurrency || threads));
+      const request: WorkerRequest = {
+        type: 'load',
+        core: coreFiles(multiThread),
+        threads: processors,
+        pool: options.pool,
+      };
+      this.loaded = this.talk(worker, request, onLog, Math.max(options.stallMs, LOAD_STALL_MS)).then(() => worker);
     }
     return this.loaded;
   }

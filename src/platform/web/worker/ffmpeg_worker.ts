@@ -101,7 +101,10 @@ async function load(files: CoreFiles, threads: number, poolSize: number): Promis
   // The core finds its wasm and thread-worker files through this hash (ffmpeg.wasm's locateFile convention).
   const located = btoa(JSON.stringify({ wasmURL: files.wasmURL, workerURL: files.workerURL ?? '' }));
   const c = await factory({ mainScriptUrlOrBlob: `${files.coreURL}#${located}` });
-  c.setLogger(({ message }) => reply({ type: 'log', line: message }));
+  c.setLogger(({ message }) => {
+    // The core ends every run of FFmpeg's main through abort(); that line is not FFmpeg's.
+    if (message !== 'Aborted()') reply({ type: 'log', line: message });
+  });
   let last = 0;
   c.setProgress(() => {
     const now = Date.now();
@@ -118,7 +121,7 @@ async function load(files: CoreFiles, threads: number, poolSize: number): Promis
       threadsPeak = Math.max(threadsPeak, pool.runningWorkers.length + 1);
       // A new thread worker only starts once this worker's event loop runs again, which FFmpeg's
       // blocking run never lets happen.
-      if (pool.unusedWorkers.length === 0) reply({ type: 'starved', threads: threadsPeak });
+      if (pool.unusedWorkers.length === 0) reply({ type: 'starved', pool: pool.runningWorkers.length });
       return getNewWorker();
     };
   }

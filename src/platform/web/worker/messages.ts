@@ -74,6 +74,6 @@ export type WorkerReply =
   | { type: 'log'; line: string }
   | { type: 'progress' }
   /** FFmpeg asked for a thread beyond the pool: the run can never finish, the worker must be ended. */
-  | { type: 'starved'; threads: number }
+  | { type: 'starved'; pool: number }
   | { type: 'done'; code: number; stats: RunStats }
   | { type: 'failed'; error: WireError };
