@@ -1,4 +1,4 @@
-import type { Cutout, Feature, ModelSpec } from './models';
+import type { Cutout, Feature, ModelLook } from './models';
 import { baseColours, mix, shadesOf, type Colour, type Shades } from './palette';
 import { el, inset, linear, radial, roundRect, svgDoc, type Box } from './svg';
 
@@ -59,23 +59,23 @@ interface Layout {
 // The body keeps this much solid bezel around the screen's square corners, so its corner arcs must pass outside.
 const CORNER_MARGIN = 8;
 
-function checkRadius(spec: ModelSpec): number {
-  const dx = spec.side - CORNER_MARGIN;
-  const dy = Math.min(spec.top, spec.bottom) - CORNER_MARGIN;
-  const r = spec.radius;
+function checkRadius(look: ModelLook): number {
+  const dx = look.side - CORNER_MARGIN;
+  const dy = Math.min(look.top, look.bottom) - CORNER_MARGIN;
+  const r = look.radius;
   if (dx >= r || dy >= r || Math.hypot(r - dx, r - dy) <= r - 1) return r;
   throw new Error(`Body radius ${r} cuts into the bezel around the screen`);
 }
 
-function layout(spec: ModelSpec, screen: Box): Layout {
+function layout(look: ModelLook, screen: Box): Layout {
   const body: Box = {
-    x: screen.x - spec.side,
-    y: screen.y - spec.top,
-    w: screen.w + 2 * spec.side,
-    h: screen.h + spec.top + spec.bottom,
+    x: screen.x - look.side,
+    y: screen.y - look.top,
+    w: screen.w + 2 * look.side,
+    h: screen.h + look.top + look.bottom,
   };
-  const glass = inset(body, spec.rim);
-  const cutDepth = spec.cutout?.kind === 'notch' ? spec.cutout.h : 0;
+  const glass = inset(body, look.rim);
+  const cutDepth = look.cutout?.kind === 'notch' ? look.cutout.h : 0;
   return {
     screen,
     body,
@@ -84,7 +84,7 @@ function layout(spec: ModelSpec, screen: Box): Layout {
     topBand: (glass.y + screen.y) / 2,
     bottomBand: (screen.y + screen.h + glass.y + glass.h) / 2,
     cutBand: screen.y + cutDepth / 2,
-    radius: checkRadius(spec),
+    radius: checkRadius(look),
   };
 }
 
@@ -171,8 +171,8 @@ function cutoutPath(c: Cutout, at: Layout): string {
   );
 }
 
-function cutout(spec: ModelSpec, at: Layout, front: Front): string {
-  const c = spec.cutout;
+function cutout(look: ModelLook, at: Layout, front: Front): string {
+  const c = look.cutout;
   if (!c) return '';
   const shape = el('path', { d: cutoutPath(c, at), fill: INK });
   if (c.kind === 'drop')
@@ -180,8 +180,8 @@ function cutout(spec: ModelSpec, at: Layout, front: Front): string {
   return shape + c.features.map((f) => feature(f, at, front, true)).join('');
 }
 
-function buttons(spec: ModelSpec, at: Layout, body: Shades): string {
-  return spec.buttons
+function buttons(look: ModelLook, at: Layout, body: Shades): string {
+  return look.buttons
     .map((b, i) => {
       const out = 3.5;
       const x = b.side === 'left' ? at.body.x - out : at.body.x + at.body.w - 8;
@@ -217,8 +217,8 @@ function buttons(spec: ModelSpec, at: Layout, body: Shades): string {
     .join('');
 }
 
-function popup(spec: ModelSpec, at: Layout, body: Shades): string {
-  const p = spec.popup;
+function popup(look: ModelLook, at: Layout, body: Shades): string {
+  const p = look.popup;
   if (!p) return '';
   const x = at.cx + p.x - p.w / 2;
   const top = at.body.y - p.rise;
@@ -235,12 +235,12 @@ function popup(spec: ModelSpec, at: Layout, body: Shades): string {
   );
 }
 
-function slider(spec: ModelSpec, at: Layout, body: Shades): string {
-  if (!spec.slider) return '';
+function slider(look: ModelLook, at: Layout, body: Shades): string {
+  if (!look.slider) return '';
   // The back half shows above the front half, which casts a soft shadow on it.
-  const back: Box = { x: at.body.x + 3, y: at.body.y - spec.slider, w: at.body.w - 6, h: spec.slider + at.radius };
+  const back: Box = { x: at.body.x + 3, y: at.body.y - look.slider, w: at.body.w - 6, h: look.slider + at.radius };
   const face = inset(back, 6);
-  const y = back.y + spec.slider * 0.5 + 2;
+  const y = back.y + look.slider * 0.5 + 2;
   const dark = frontOf('dark', body);
   return (
     `<defs>${linear(
@@ -268,18 +268,18 @@ export interface FrameOptions {
 
 /** The frame picture of one model in one body colour: the body with the screen cut out, in frame pixels. */
 export function frameSvg(
-  spec: ModelSpec,
+  look: ModelLook,
   screen: Box,
   colour: Colour,
   options: FrameOptions = {},
   size: { width: number; height: number; viewBox?: string } = { width: FRAME_W, height: FRAME_H },
 ): string {
-  const body = shadesOf(spec.colours?.[colour] ?? baseColours[colour]);
-  const front = frontOf(spec.front?.[colour] ?? 'dark', body);
-  const at = layout(spec, screen);
+  const body = shadesOf(look.colours?.[colour] ?? baseColours[colour]);
+  const front = frontOf(look.front?.[colour] ?? 'dark', body);
+  const at = layout(look, screen);
   const { body: b, glass: g } = at;
   const bright = front.light || body.base === body.light;
-  const holeR = spec.screenRadius;
+  const holeR = look.screenRadius;
   const shell = roundRect(b, at.radius) + roundRect(screen, holeR);
   const border = front.light ? 5 : 3;
 
@@ -293,7 +293,7 @@ export function frameSvg(
         'clip-rule': 'evenodd',
       }),
     ),
-    el('clipPath', { id: 'glass' }, el('path', { d: roundRect(g, at.radius - spec.rim) })),
+    el('clipPath', { id: 'glass' }, el('path', { d: roundRect(g, at.radius - look.rim) })),
     linear(
       'metal',
       [0, 0],
@@ -317,7 +317,7 @@ export function frameSvg(
       ],
     ),
     linear(
-      'spec',
+      'look',
       [0, 0],
       [1, 1],
       [
@@ -396,7 +396,7 @@ export function frameSvg(
       )}</defs>` + el('rect', { x: screen.x, y: screen.y, width: screen.w, height: screen.h, fill: 'url(#wall)' })
     : '';
 
-  const curved = spec.curved
+  const curved = look.curved
     ? el(
         'g',
         { 'clip-path': 'url(#glass)' },
@@ -415,29 +415,29 @@ export function frameSvg(
     el('path', { d: roundRect(b, at.radius), fill: 'url(#metal)' }),
     el('path', { d: roundRect(b, at.radius), fill: 'none', stroke: body.edge, 'stroke-width': 2.4 }),
     el('path', {
-      d: roundRect(inset(b, spec.rim * 0.42), at.radius - spec.rim * 0.42),
+      d: roundRect(inset(b, look.rim * 0.42), at.radius - look.rim * 0.42),
       fill: 'none',
-      stroke: 'url(#spec)',
-      'stroke-width': Math.max(1.3, spec.rim * 0.24),
+      stroke: 'url(#look)',
+      'stroke-width': Math.max(1.3, look.rim * 0.24),
       opacity: bright ? 0.9 : 0.75,
     }),
-    el('path', { d: roundRect(g, at.radius - spec.rim), fill: 'url(#face)' }),
+    el('path', { d: roundRect(g, at.radius - look.rim), fill: 'url(#face)' }),
     curved,
     el('path', {
       d: roundRect(inset(screen, -border), holeR + border),
       fill: INK,
     }),
-    ...spec.features.map((f) => feature(f, at, front)),
-    el('path', { d: roundRect(g, at.radius - spec.rim), fill: 'url(#sheen)' }),
+    ...look.features.map((f) => feature(f, at, front)),
+    el('path', { d: roundRect(g, at.radius - look.rim), fill: 'url(#sheen)' }),
     el('path', {
-      d: roundRect(inset(g, 0.6), at.radius - spec.rim),
+      d: roundRect(inset(g, 0.6), at.radius - look.rim),
       fill: 'none',
       stroke: front.light ? '#ffffff' : '#5b5e66',
       'stroke-opacity': front.light ? 0.9 : 0.55,
       'stroke-width': 1.1,
     }),
     el('path', {
-      d: roundRect(inset(g, -0.4), at.radius - spec.rim),
+      d: roundRect(inset(g, -0.4), at.radius - look.rim),
       fill: 'none',
       stroke: '#000000',
       'stroke-opacity': 0.55,
@@ -450,16 +450,16 @@ export function frameSvg(
     el(
       'g',
       { 'clip-path': 'url(#outside)' },
-      buttons(spec, at, body) + popup(spec, at, body) + slider(spec, at, body),
+      buttons(look, at, body) + popup(look, at, body) + slider(look, at, body),
     ) +
     el('g', { 'clip-path': 'url(#shell)' }, shellLayers) +
-    cutout(spec, at, front);
+    cutout(look, at, front);
   return svgDoc(size.width, size.height, defs, content, size.viewBox);
 }
 
 /** The box the phone takes, features that stick out included, for cropping previews. */
-export function phoneBounds(spec: ModelSpec, screen: Box): Box {
-  const { body } = layout(spec, screen);
-  const above = Math.max(spec.popup?.rise ?? 0, spec.slider ?? 0);
+export function phoneBounds(look: ModelLook, screen: Box): Box {
+  const { body } = layout(look, screen);
+  const above = Math.max(look.popup?.rise ?? 0, look.slider ?? 0);
   return { x: body.x - 4, y: body.y - above, w: body.w + 8, h: body.h + above };
 }

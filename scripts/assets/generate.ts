@@ -3,7 +3,7 @@ import { CoverImage, Phones, type ImageShell } from '../../src/res/imageshell';
 import { coverSvg } from './covers';
 import { frameSvg, phoneBounds } from './frame';
 import { appIconSvg, videoIconSvg } from './icons';
-import { models, type ModelSpec } from './models';
+import { models, type ModelLook } from './models';
 import { colourOf } from './palette';
 import { svgToJpeg, svgToPng, writeAsset } from './render';
 import type { Box } from './svg';
@@ -14,21 +14,21 @@ export function screenOf(phone: ImageShell): Box {
   return { x: phone.widths[1], y: phone.heights[1], w: phone.widths[0], h: phone.heights[0] };
 }
 
-export function specOf(phone: ImageShell): ModelSpec {
-  const spec = models[phone.id];
-  if (!spec) throw new Error(`No drawing for ${phone.phoneName} (id ${phone.id})`);
-  return spec;
+export function specOf(phone: ImageShell): ModelLook {
+  const look = models[phone.id];
+  if (!look) throw new Error(`No drawing for ${phone.phoneName} (id ${phone.id})`);
+  return look;
 }
 
 /** The phone centred in a square, its screen lit, for the device list. */
 export function previewSvg(phone: ImageShell): string {
-  const spec = specOf(phone);
+  const look = specOf(phone);
   const screen = screenOf(phone);
-  const b = phoneBounds(spec, screen);
+  const b = phoneBounds(look, screen);
   const side = Math.max(b.w, b.h) + 24;
   const viewBox = `${b.x + b.w / 2 - side / 2} ${b.y + b.h / 2 - side / 2} ${side} ${side}`;
   const colour = colourOf(phone.imgshellpath[0] ?? '');
-  return frameSvg(spec, screen, colour, { wallpaper: true }, { width: PREVIEW, height: PREVIEW, viewBox });
+  return frameSvg(look, screen, colour, { wallpaper: true }, { width: PREVIEW, height: PREVIEW, viewBox });
 }
 
 async function main(): Promise<void> {
@@ -39,9 +39,9 @@ async function main(): Promise<void> {
     console.log(`${(bytes / 1024).toFixed(0).padStart(5)} KB  ${path}`);
   };
   for (const phone of Phones.allphones) {
-    const spec = specOf(phone);
+    const look = specOf(phone);
     for (const path of phone.imgshellpath) {
-      log(path, await writeAsset(path, await svgToPng(frameSvg(spec, screenOf(phone), colourOf(path)))));
+      log(path, await writeAsset(path, await svgToPng(frameSvg(look, screenOf(phone), colourOf(path)))));
     }
     if (!phone.imgshellpath.includes(phone.titleimgpath)) {
       log(phone.titleimgpath, await writeAsset(phone.titleimgpath, await svgToPng(previewSvg(phone))));

@@ -37,7 +37,7 @@ export interface Button {
 }
 
 /** How one model looks from the front, in pixels of the 720x1280 frame; the screen opening comes from the catalogue. */
-export interface ModelSpec {
+export interface ModelLook {
   side: number; // screen edge to body outline, left and right
   top: number;
   bottom: number;
@@ -80,7 +80,7 @@ const onePlusButtons: Button[] = [
   { side: 'left', at: 280, len: 130 },
 ];
 
-export const models: Record<number, ModelSpec> = {
+export const models: Record<number, ModelLook> = {
   // Xiaomi Mix2s: no notch, the selfie camera sits in the chin's right corner.
   5: {
     side: 25,
