@@ -20,7 +20,7 @@ function findChromium(): string {
   throw new Error('No Chromium found: install Debian package chromium or set CHROME_PATH');
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);

@@ -1,11 +1,10 @@
 import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Worker } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
-import { guardRequests, useApp } from './harness';
+import { freePort, guardRequests, useApp } from './harness';
 import { expectPath, shot, toHome, topPage } from './startup_helpers';
 
 interface ManifestIcon {
@@ -34,17 +33,6 @@ function pictureUrls(): string[] {
       (f) => '/' + relative('dist', f).split(/[\\/]/).map(encodeURIComponent).join('/'),
     ),
   );
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      s.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 function serve(outDir: string, port: number): Promise<PreviewServer> {
