@@ -1,18 +1,9 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRippleEffect,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { PageBar } from '../page/page_bar';
+import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
 import { useCounter } from '../provider/counter_context';
 import { platform } from '../platform/current';
 import { CoverImage } from '../res/imageshell';
 import { writeCover } from '../service/settings';
-import { routes } from '../routes';
 import { CoverPicture } from '../page/draw';
 import './setting_page.css';
 
@@ -35,14 +26,7 @@ export function Setting() {
 
   return (
     <IonPage>
-      <IonHeader className="ion-no-border cover-bar">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routes.home} />
-          </IonButtons>
-          <IonTitle>封面设置</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar title="封面设置" className="ion-no-border cover-bar" />
       <IonContent>
         <div className="cover-list">
           {CoverImage.coverImages.map((path, i) => (

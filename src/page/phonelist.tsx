@@ -1,16 +1,5 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { PageBar } from './page_bar';
+import { IonContent, IonItem, IonLabel, IonList, IonPage, useIonRouter } from '@ionic/react';
 import { useCounter } from '../provider/counter_context';
 import { platform } from '../platform/current';
 import { Phones } from '../res/imageshell';
@@ -31,14 +20,7 @@ export function PhoneList() {
 
   return (
     <IonPage>
-      <IonHeader className="phonelist-header">
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routes.home} />
-          </IonButtons>
-          <IonTitle>机型列表</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar title="机型列表" className="phonelist-header" color="primary" />
       <IonContent>
         <IonList className="phonelist" lines="none">
           {Phones.allphones.map((phone) => (

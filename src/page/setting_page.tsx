@@ -1,16 +1,5 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonPage,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { PageBar } from './page_bar';
+import { IonContent, IonFooter, IonItem, IonLabel, IonPage, IonToggle } from '@ionic/react';
 import { useCounter } from '../provider/counter_context';
 import { platform } from '../platform/current';
 import { contact, feedbackMailUri } from '../config/contact';
@@ -49,14 +38,7 @@ export function SetPage() {
 
   return (
     <IonPage>
-      <IonHeader className="ion-no-border dark-bar">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routes.home} />
-          </IonButtons>
-          <IonTitle>设置</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar title="设置" className="ion-no-border dark-bar" />
       <IonContent>
         <div className="set-body">
           <div className="set-row">

@@ -1,23 +1,11 @@
+import { PageBar } from './page_bar';
 import { useEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router-dom';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonViewWillEnter,
-  useIonViewWillLeave,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { debugLog } from '../service/log';
 import { platform } from '../platform/current';
 import { webFiles } from '../platform/web';
-import { routes } from '../routes';
 import './video_view_page.css';
 
 function errorText(e: unknown): string {
@@ -149,19 +137,16 @@ function shareVideo(path: string): void {
 export function VideoView2({ path }: { path: string }) {
   return (
     <IonPage className="video-view-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="video-view-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routes.home} />
-          </IonButtons>
-          <IonTitle>视频查看</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="分享" onClick={() => shareVideo(path)}>
-              <IonIcon slot="icon-only" icon={send} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar
+        title="视频查看"
+        className="ion-no-border"
+        toolbarClass="video-view-toolbar"
+        end={
+          <IonButton aria-label="分享" onClick={() => shareVideo(path)}>
+            <IonIcon slot="icon-only" icon={send} />
+          </IonButton>
+        }
+      />
       <IonContent>
         <VideoView path={path} />
       </IonContent>

@@ -1,16 +1,12 @@
+import { PageBar } from './page_bar';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
-  IonBackButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonModal,
   IonPage,
   IonRippleEffect,
-  IonTitle,
-  IonToolbar,
   useIonViewDidLeave,
   useIonViewWillEnter,
 } from '@ionic/react';
@@ -19,7 +15,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLongPress } from 'use-long-press';
 import { platform } from '../platform/current';
 import { webFiles } from '../platform/web';
-import { routes, videoRoute } from '../routes';
+import { videoRoute } from '../routes';
 import { subtitle, trail, type VideoDemo } from '../service/videolist';
 import { VideoListState } from '../service/videolist_state';
 import { usePushPlain } from './nav';
@@ -266,14 +262,7 @@ export function VideoList() {
 
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routes.home} />
-          </IonButtons>
-          <IonTitle>作品集</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar title="作品集" className="ion-no-border" color="primary" />
       {opening === null ? <IonContent /> : <WorksScreen key={opening} openVideo={openVideo} />}
     </IonPage>
   );

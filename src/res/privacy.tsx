@@ -1,5 +1,6 @@
+import { PageBar } from '../page/page_bar';
 import type { ReactNode } from 'react';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { usePush } from '../page/nav';
 import { routes } from '../routes';
 import { debugLog } from '../service/log';
@@ -11,14 +12,7 @@ const Bold = ({ children }: { children: string }) => <span className="reading-bo
 function ReadingPage({ title, children }: { title: string; children: ReactNode }) {
   return (
     <IonPage className="reading-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="reading-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routes.home} />
-          </IonButtons>
-          <IonTitle className="reading-title">{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar title={title} className="ion-no-border" toolbarClass="reading-toolbar" titleClass="reading-title" />
       <IonContent>
         <div className="reading-body">
           <p className="reading-text">{children}</p>
