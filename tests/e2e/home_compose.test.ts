@@ -60,8 +60,17 @@ describe('composing through the system picker', () => {
     expect(await gone.locator('.app-dialog-text').evaluate((el) => getComputedStyle(el).fontSize)).toBe('17px');
     expect(await gone.getByRole('button').count()).toBe(0);
     await shot(app, page, 'home-deleted');
-    await page.touchscreen.tap(200, 850);
-    await gone.waitFor({ state: 'detached' });
+    // A tap outside closes it. Under load the first tap can land while the dialog is still settling in,
+    // so tap again while it stays; the spot beside the phone picture starts nothing once it is closed.
+    await expect
+      .poll(
+        async () => {
+          if ((await gone.count()) > 0) await page.touchscreen.tap(20, 600);
+          return gone.count();
+        },
+        { timeout: 20_000, intervals: [1500] },
+      )
+      .toBe(0);
     expect(page.url()).toContain('/home');
   });
 

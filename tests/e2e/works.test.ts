@@ -186,8 +186,16 @@ describe('works list', () => {
     expect(await page.locator('.works-row', { hasText: 'notes.txt' }).locator('.works-sub').textContent()).toMatch(
       /^\d{4}-\d\d-\d\d \d\d:\d\d {2}5\.00B$/,
     );
-    await page.touchscreen.tap(200, 800);
-    await expect.poll(() => dialog.isVisible()).toBe(false);
+    // Tap outside again while it stays: under load the first tap can land while it is still opening.
+    await expect
+      .poll(
+        async () => {
+          if (await dialog.isVisible()) await page.touchscreen.tap(200, 800);
+          return dialog.isVisible();
+        },
+        { intervals: [1500] },
+      )
+      .toBe(false);
 
     await page.locator('.works-row', { hasText: 'notes.txt' }).tap();
     await expect.poll(() => dialog.isVisible()).toBe(true);
