@@ -193,7 +193,7 @@ describe('works list', () => {
           if (await dialog.isVisible()) await page.touchscreen.tap(200, 800);
           return dialog.isVisible();
         },
-        { intervals: [1500] },
+        { interval: 1500 },
       )
       .toBe(false);
 
