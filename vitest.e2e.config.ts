@@ -1,3 +1,4 @@
+import { cpus } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -6,7 +7,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 180_000,
     hookTimeout: 120_000,
-    // Each file starts its own server and browser; a few at a time keeps wasm runs from starving.
-    maxWorkers: 4,
+    // Each file starts its own server and a browser whose FFmpeg uses three threads; about three
+    // cores a file keeps the wasm runs from starving on smaller machines.
+    maxWorkers: Math.max(1, Math.min(4, Math.floor(cpus().length / 3))),
   },
 });
