@@ -26,7 +26,7 @@ export function Setting() {
 
   return (
     <IonPage>
-      <PageBar title="封面设置" className="ion-no-border cover-bar" />
+      <PageBar title="封面设置" className="ion-no-border dark-bar" />
       <IonContent>
         <div className="cover-list">
           {CoverImage.coverImages.map((path, i) => (
