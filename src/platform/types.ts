@@ -107,9 +107,21 @@ export interface Assets {
   url(assetPath: string): string;
 }
 
+/** The part of an AbortSignal the core uses; the core's own lib has no DOM or Node types. */
+export interface AbortSignalLike {
+  readonly aborted: boolean;
+  readonly reason: unknown;
+  addEventListener(type: 'abort', listener: () => void, options?: { once?: boolean }): void;
+  removeEventListener(type: 'abort', listener: () => void): void;
+}
+
 export interface FFmpegService {
-  /** Runs FFmpeg with the arguments and resolves with its exit code; rejects when FFmpeg cannot be reached. */
-  run(args: readonly string[], onLog: (line: string) => void): Promise<number>;
+  /**
+   * Runs FFmpeg with the arguments and resolves with its exit code; rejects when FFmpeg cannot be
+   * reached. An abort of the signal rejects the call at once (with the signal's reason) and leaves no
+   * output behind. Progress reaches the caller as FFmpeg's own lines ("Duration: …", "time=…").
+   */
+  run(args: readonly string[], onLog: (line: string) => void, signal?: AbortSignalLike): Promise<number>;
 }
 
 export interface Platform {
