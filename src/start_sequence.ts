@@ -2,7 +2,7 @@ import type { Counter } from './provider/dev_provider';
 import { platform } from './platform/current';
 import { MPath } from './service/path';
 import { debugLog } from './service/log';
-import { readCover, readPrivacy, readSpicker, writePrivacy } from './service/settings';
+import { readBgcolor, readCover, readPrivacy, readSpicker, writePrivacy } from './service/settings';
 
 /** What the start-up sequence asks of the screen that runs it. */
 export interface StartScreen {
@@ -41,6 +41,8 @@ export class StartPageState {
     const spicker = await readSpicker();
     this.counter.setSystemPicker(spicker);
     this.counter.setCoverIndex(cover);
+    const colour = await readBgcolor();
+    if (colour !== undefined) this.counter.setcurrentColor(colour);
     if (await readPrivacy()) return this.checkStorage();
     if ((await this.showPrivacy()) === true) return this.checkStorage();
     platform().close.close();

@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonIcon, useIonModal } from '@ionic/react';
 import { arrowBack, checkmark } from 'ionicons/icons';
 import { useCounterOnce } from '../provider/counter_context';
 import type { Counter } from '../provider/dev_provider';
+import { writeBgcolor } from '../service/settings';
+import { debugLog } from '../service/log';
 import { argbToCss, isLightColor, materialPalette, swatchOf, type Swatch } from './color_palette';
 import './color_picker.css';
 
@@ -30,64 +32,115 @@ function ColorCircle({
       aria-pressed={selected}
       onClick={onPick}
     >
-      {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
+      {selected && (
+        <>
+          <IonIcon icon={checkmark} aria-hidden="true" />
+          <span className="color-circle-hex" aria-hidden="true">
+            {hexLabel(color)}
+          </span>
+        </>
+      )}
     </button>
   );
+}
+
+// One row of circles: 60 high and 15 apart.
+const ROW = 75;
+
+/** Scrolls the box so the marked circle's row is in view; rows stay whole, as the box snaps to them. */
+function revealMarked(box: HTMLElement): void {
+  const marked = box.querySelector<HTMLElement>('[aria-pressed="true"]');
+  if (!marked) {
+    box.scrollTo({ top: 0 });
+    return;
+  }
+  const row = Math.floor(marked.offsetTop / ROW);
+  const visibleRows = Math.max(1, Math.floor((box.clientHeight + 15) / ROW));
+  box.scrollTo({ top: Math.max(0, row - visibleRows + 1) * ROW });
 }
 
 /**
  * Material swatches as circles. Choosing a main colour reports its shade 500 and opens its shades,
  * so a concrete colour is reported every time; the arrow circle goes back to the main colours.
+ * `startOnShades` opens the shades of the selected colour's swatch at once.
  */
 export function MaterialColorPicker({
   selectedColor,
   onColorChange,
   palette = materialPalette,
+  startOnShades = false,
 }: {
   selectedColor: number;
   onColorChange: (argb: number) => void;
   palette?: readonly Swatch[];
+  startOnShades?: boolean;
 }) {
-  const [open, setOpen] = useState<Swatch | null>(null);
   const selectedSwatch = swatchOf(selectedColor, palette);
+  const [open, setOpen] = useState<Swatch | null>(() => (startOnShades ? (selectedSwatch ?? null) : null));
+  const boxRef = useRef<HTMLDivElement>(null);
+  // On opening and on every change of page, the marked circle comes into view; while the dialog is
+  // still being presented the box has no size yet, so that waits for its first layout.
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    if (box.clientHeight > 0) return revealMarked(box);
+    const sized = new ResizeObserver(() => {
+      if (box.clientHeight === 0) return;
+      sized.disconnect();
+      revealMarked(box);
+    });
+    sized.observe(box);
+    return () => sized.disconnect();
+  }, [open]);
   return (
-    <div className="color-grid" role="group" aria-label={open ? '色调' : '颜色'}>
-      {open ? (
-        <>
-          <button
-            type="button"
-            className="color-circle color-circle-back"
-            aria-label="返回"
-            onClick={() => setOpen(null)}
-          >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
-          {open.shades.map((shade) => (
+    <div ref={boxRef} className="color-scroll">
+      <div className="color-grid" role="group" aria-label={open ? '色调' : '颜色'}>
+        {open ? (
+          <>
+            <button
+              type="button"
+              className="color-circle color-circle-back"
+              aria-label="返回"
+              onClick={() => setOpen(null)}
+            >
+              <IonIcon icon={arrowBack} aria-hidden="true" />
+            </button>
+            {open.shades.map((shade) => (
+              <ColorCircle
+                key={shade}
+                color={shade}
+                label={hexLabel(shade)}
+                selected={shade === selectedColor}
+                onPick={() => onColorChange(shade)}
+              />
+            ))}
+          </>
+        ) : (
+          palette.map((swatch) => (
             <ColorCircle
-              key={shade}
-              color={shade}
-              label={hexLabel(shade)}
-              selected={shade === selectedColor}
-              onPick={() => onColorChange(shade)}
+              key={swatch.name}
+              color={swatch.main}
+              label={hexLabel(swatch.main)}
+              selected={swatch === selectedSwatch}
+              onPick={() => {
+                onColorChange(swatch.main);
+                setOpen(swatch);
+              }}
             />
-          ))}
-        </>
-      ) : (
-        palette.map((swatch) => (
-          <ColorCircle
-            key={swatch.name}
-            color={swatch.main}
-            label={hexLabel(swatch.main)}
-            selected={swatch === selectedSwatch}
-            onPick={() => {
-              onColorChange(swatch.main);
-              setOpen(swatch);
-            }}
-          />
-        ))
-      )}
+          ))
+        )}
+      </div>
     </div>
   );
+}
+
+// The page colour before any choice: it opens on the main colours, not on the greys it belongs to.
+const START_COLOUR = 0xfffafafa;
+
+/** A colour of the palette that is one of a swatch's shades but not its main colour. */
+function isShade(argb: number): boolean {
+  const swatch = swatchOf(argb);
+  return swatch !== undefined && swatch.main !== argb;
 }
 
 interface DialogProps {
@@ -98,10 +151,11 @@ interface DialogProps {
 function ColorDialog({ counter, close }: DialogProps) {
   // Read once: the dialog edits its own copy until "确定".
   const [picked, setPicked] = useState(() => counter.currentColor);
+  const [onShades] = useState(() => counter.currentColor !== START_COLOUR && isShade(counter.currentColor));
   return (
     <div className="color-dialog">
       <div className="color-dialog-picker">
-        <MaterialColorPicker selectedColor={picked} onColorChange={setPicked} />
+        <MaterialColorPicker selectedColor={picked} onColorChange={setPicked} startOnShades={onShades} />
       </div>
       <div className="color-dialog-buttons">
         <div className="color-dialog-spacer" />
@@ -110,6 +164,8 @@ function ColorDialog({ counter, close }: DialogProps) {
           className="color-dialog-confirm"
           onClick={() => {
             counter.setcurrentColor(picked);
+            // Not awaited: the dialog closes at once; a failed write only loses the colour at the next launch.
+            writeBgcolor(picked).catch((e: unknown) => debugLog(`bgcolor: ${String(e)}`));
             close();
           }}
         >

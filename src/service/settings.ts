@@ -5,6 +5,7 @@ export const PRIVACY = 'privacy';
 export const COVER = 'cover';
 export const SPICKER = 'spicker';
 export const SHELLID = 'shellid';
+export const BGCOLOR = 'bgcolor';
 
 export async function readPrivacy(): Promise<boolean> {
   return (await platform().settings.getBool(PRIVACY)) ?? false;
@@ -24,6 +25,13 @@ export async function readCover(): Promise<number> {
   return Number.isInteger(v) && v >= 0 && v < CoverImage.coverImages.length ? v : 1;
 }
 
+/** The background colour last confirmed, as 0xAARRGGBB; undefined when none was stored. */
+export async function readBgcolor(): Promise<number | undefined> {
+  const v = await platform().settings.getInt(BGCOLOR);
+  // Only a 32-bit colour counts; anything else reads as absent, so the start colour stays.
+  return v !== undefined && v >= 0 && v <= 0xffffffff ? v : undefined;
+}
+
 export function writePrivacy(value: boolean): Promise<void> {
   return platform().settings.setBool(PRIVACY, value);
 }
@@ -38,4 +46,8 @@ export function writeShellid(id: number): Promise<void> {
 
 export function writeCover(index: number): Promise<void> {
   return platform().settings.setInt(COVER, index);
+}
+
+export function writeBgcolor(argb: number): Promise<void> {
+  return platform().settings.setInt(BGCOLOR, argb >>> 0);
 }
