@@ -10,6 +10,8 @@ export const routes = {
   privacy: '/privacy',
 } as const;
 
-export function videoRoute(path: string): string {
-  return `${routes.video}?path=${encodeURIComponent(path)}`;
+/** The video page for a file; the model that made it, when known, names a saved copy. */
+export function videoRoute(path: string, model?: string): string {
+  const query = `path=${encodeURIComponent(path)}` + (model ? `&model=${encodeURIComponent(model)}` : '');
+  return `${routes.video}?${query}`;
 }

@@ -19,14 +19,25 @@ import {
   modalController,
   popoverController,
 } from '@ionic/core/components';
-import { arrowForward, colorPalette, shuffle, star, starOutline } from 'ionicons/icons';
+import {
+  arrowForward,
+  colorPalette,
+  downloadOutline,
+  shuffle,
+  star,
+  starOutline,
+  videocamOutline,
+} from 'ionicons/icons';
 import { useCounter } from '../provider/counter_context';
 import { platform } from '../platform/current';
 import type { MediaItem } from '../platform/types';
+import type { ImageShell } from '../res/imageshell';
 import { routes, videoRoute } from '../routes';
 import { HomeDraw } from './draw';
 import { usePickerColor } from './color_picker';
-import { argbToCss } from './color_palette';
+import { argbToCss, isLightColor } from './color_palette';
+import { bodyColourName } from './body_colour';
+import { useSaveVideo } from './save_video';
 import { usePush, usePushPlain } from './nav';
 import { MediaPicker } from './media_picker';
 import { AppDialog, DELETED_TEXT, DialogContent, EXIT_TEXT, FAILED_TEXT } from './home_page_dialogs';
@@ -94,6 +105,14 @@ function useHomeBack(onBack: () => void): void {
   }, []);
 }
 
+// Frame pictures are drawn for the 720×1280 canvas; the screen is where the recording will show.
+function screenBox(phone: ImageShell): CSSProperties {
+  const [w, x] = phone.widths;
+  const [h, y] = phone.heights;
+  const pct = (v: number, of: number) => `${(v / of) * 100}%`;
+  return { left: pct(x, 720), top: pct(y, 1280), width: pct(w, 720), height: pct(h, 1280) };
+}
+
 type Dialog = { kind: 'exit'; answer: (yes: boolean | undefined) => void } | { kind: 'failed' } | { kind: 'deleted' };
 
 export function HomeBody() {
@@ -102,7 +121,10 @@ export function HomeBody() {
   const [dialog, setDialog] = useState<Dialog | null>(null);
   const [picking, setPicking] = useState<{ done: (items: readonly MediaItem[] | null) => void } | null>(null);
   const pushPlain = usePushPlain();
+  const push = usePush();
   const pickColor = usePickerColor();
+  const saveVideo = useSaveVideo('home-status');
+  const resultModel = useRef<string | undefined>(undefined);
   const [state] = useState(() => {
     const ui: HomeUi = {
       pickInApp: () => new Promise((done) => setPicking({ done })),
@@ -128,24 +150,45 @@ export function HomeBody() {
   const phone = counter.currentPhone;
   const frame = phone.imgshellpath[phone.imgindex] ?? phone.imgshellpath[0] ?? '';
   const isDefault = counter.defaultId === phone.id;
+  const colourName = bodyColourName(frame);
+  // Texts and icons on the page colour stay readable on a dark one.
+  const tone = isLightColor(counter.currentColor) ? '' : ' home-on-dark';
   const answerExit = (yes: boolean | undefined) => {
     if (dialog?.kind === 'exit') dialog.answer(yes);
     setDialog(null);
   };
+  const start = () => {
+    // The model that goes into the result, for the name it is saved under.
+    if (istap) resultModel.current = phone.phoneName;
+    void state.run();
+  };
+  const openResult = () =>
+    void state.openResult().then((path) => path && pushPlain(videoRoute(path, resultModel.current)));
+  const saveResult = () =>
+    void state.openResult().then(async (path) => {
+      if (path) await saveVideo(path, resultModel.current);
+    });
 
   return (
     <>
-      <div className="home-column">
-        <img
-          className="home-phone"
-          src={platform().assets.url(frame)}
-          alt={phone.phoneName}
-          onClick={() => void state.run()}
-        />
+      <div className={'home-column' + tone}>
+        <div className="home-phone-box">
+          <img className="home-phone" src={platform().assets.url(frame)} alt={phone.phoneName} onClick={start} />
+          {istap && (
+            <div className="home-hint" style={screenBox(phone)}>
+              <IonIcon icon={videocamOutline} aria-hidden="true" />
+              <span>点击选择视频</span>
+            </div>
+          )}
+        </div>
+        <div className="home-model" data-testid="home-model">
+          <span className="home-model-name">{phone.phoneName}</span>
+          {colourName && <span className="home-model-colour">{colourName}</span>}
+        </div>
         <div className="home-spacer" />
       </div>
 
-      <div slot="fixed" className="home-status" data-testid="home-status">
+      <div slot="fixed" className={'home-status' + tone} data-testid="home-status" id="home-status">
         {state.isshow && !state.isdone && (
           <>
             <IonProgressBar type="indeterminate" className="home-progress" />
@@ -154,35 +197,67 @@ export function HomeBody() {
         )}
         {state.isshow && state.isdone && state.isfail && <div className="home-failed">视频生成失败</div>}
         {state.isshow && state.isdone && !state.isfail && (
-          <a
-            className="home-result"
-            role="link"
-            onClick={() => void state.openResult().then((path) => path && pushPlain(videoRoute(path)))}
-          >
-            视频已完成，存储路径：{state.resultPath}
-          </a>
+          <>
+            <a className="home-result" role="link" onClick={openResult}>
+              视频已完成，存储路径：{state.resultPath}
+            </a>
+            <div className="home-result-more">
+              <span>
+                可在
+                <a className="home-works-link" role="link" onClick={() => push(routes.works)}>
+                  作品集
+                </a>
+                中查看
+              </span>
+              <IonButton size="small" fill="outline" className="home-save" onClick={saveResult}>
+                <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+                保存
+              </IonButton>
+            </div>
+          </>
         )}
       </div>
 
       {istap && (
-        <div slot="fixed" className="home-actions">
+        <div slot="fixed" className={'home-actions' + tone}>
           <IonButton
             fill="clear"
             className="home-icon-button home-star"
             aria-label="设为默认机型"
+            title={isDefault ? '已是默认机型' : '设为默认机型'}
             onClick={() => void state.makeDefault()}
           >
-            <IonIcon slot="icon-only" icon={isDefault ? star : starOutline} />
+            <span className="home-action" data-caption={isDefault ? '默认机型' : '设为默认'}>
+              <IonIcon icon={isDefault ? star : starOutline} />
+            </span>
           </IonButton>
-          <button type="button" className="home-chip ion-activatable" onClick={() => state.nextVariant()}>
-            <b>
-              ({phone.imgindex + 1}/{phone.imgshellpath.length})
-            </b>
-            <IonIcon icon={shuffle} className="home-chip-icon" />
+          <button
+            type="button"
+            className="home-chip ion-activatable"
+            aria-label={`机身颜色 ${colourName || phone.imgindex + 1}，点击切换`}
+            title="切换机身颜色"
+            onClick={() => state.nextVariant()}
+          >
+            <span className="home-action" data-caption="机身颜色">
+              <span className="home-chip-main">
+                <b>
+                  ({phone.imgindex + 1}/{phone.imgshellpath.length})
+                </b>
+                <IonIcon icon={shuffle} className="home-chip-icon" />
+              </span>
+            </span>
             <IonRippleEffect />
           </button>
-          <IonButton fill="clear" className="home-icon-button" aria-label="背景颜色" onClick={() => void pickColor()}>
-            <IonIcon slot="icon-only" icon={colorPalette} />
+          <IonButton
+            fill="clear"
+            className="home-icon-button"
+            aria-label="背景颜色"
+            title="背景颜色"
+            onClick={() => void pickColor()}
+          >
+            <span className="home-action" data-caption="背景颜色">
+              <IonIcon icon={colorPalette} />
+            </span>
           </IonButton>
         </div>
       )}

@@ -1,11 +1,12 @@
 import { PageBar } from './page_bar';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useSearchParams } from 'react-router-dom';
 import { IonButton, IonContent, IonIcon, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
-import { send } from 'ionicons/icons';
+import { downloadOutline, send } from 'ionicons/icons';
 import { debugLog } from '../service/log';
 import { platform } from '../platform/current';
 import { webFiles } from '../platform/web';
+import { sharedText, useNotice, useSaveVideo } from './save_video';
 import './video_view_page.css';
 
 function errorText(e: unknown): string {
@@ -57,6 +58,11 @@ async function startPlaying(video: HTMLVideoElement): Promise<void> {
     video.muted = true;
     await video.play();
   }
+}
+
+/** The player takes the video's own shape, as large as the area allows, so no bars show beside it. */
+function ratioStyle(ratio: number): CSSProperties & Record<'--video-ratio', string> {
+  return { aspectRatio: String(ratio), '--video-ratio': String(ratio) };
 }
 
 /** The player area: a spinner until the file is open, then the video looping in the browser's controls. */
@@ -111,7 +117,7 @@ export function VideoView({ path }: { path: string }) {
       <video
         ref={videoRef}
         className={ratio === null ? 'video-view-player video-view-hidden' : 'video-view-player'}
-        style={ratio === null ? undefined : { aspectRatio: String(ratio) }}
+        style={ratio === null ? undefined : ratioStyle(ratio)}
         controls
         loop
         playsInline
@@ -124,17 +130,27 @@ export function VideoView({ path }: { path: string }) {
   );
 }
 
-function shareVideo(path: string): void {
-  platform()
-    .share.shareFile(path, '分享我的作品', '我的消息')
-    .catch((e: unknown) => {
-      // Cancelling the share sheet is not a failure; neither is shown on the page.
-      if (!(e instanceof DOMException && e.name === 'AbortError')) debugLog(`Share ${path}: ${errorText(e)}`);
-    });
+function errorIsCancel(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'AbortError';
 }
 
-/** The video page: title bar with the share action over the player area. */
-export function VideoView2({ path }: { path: string }) {
+/** The video page: title bar with the save and share actions over the player area. */
+export function VideoView2({ path, model }: { path: string; model?: string }) {
+  const notice = useNotice();
+  const save = useSaveVideo();
+  const shareVideo = () => {
+    platform()
+      .share.shareFile(path, '分享我的作品', '我的消息')
+      .then((outcome) => {
+        // A share that became a download says where the file went; a real share says nothing.
+        const text = sharedText(outcome);
+        if (text) notice(text);
+      })
+      .catch((e: unknown) => {
+        // Cancelling the share sheet is not a failure; neither is shown on the page.
+        if (!errorIsCancel(e)) debugLog(`Share ${path}: ${errorText(e)}`);
+      });
+  };
   return (
     <IonPage className="video-view-page">
       <PageBar
@@ -142,9 +158,14 @@ export function VideoView2({ path }: { path: string }) {
         className="ion-no-border"
         toolbarClass="video-view-toolbar"
         end={
-          <IonButton aria-label="分享" onClick={() => shareVideo(path)}>
-            <IonIcon slot="icon-only" icon={send} />
-          </IonButton>
+          <>
+            <IonButton aria-label="保存" title="保存到设备" onClick={() => void save(path, model)}>
+              <IonIcon slot="icon-only" icon={downloadOutline} />
+            </IonButton>
+            <IonButton aria-label="分享" title="分享" onClick={shareVideo}>
+              <IonIcon slot="icon-only" icon={send} />
+            </IonButton>
+          </>
         }
       />
       <IonContent>
@@ -159,5 +180,6 @@ export function VideoView2Route() {
   const [params] = useSearchParams();
   // The page keeps the path it was opened with, even while the router moves on during its exit.
   const [path] = useState(() => params.get('path') ?? '');
-  return <VideoView2 path={path} />;
+  const [model] = useState(() => params.get('model') ?? undefined);
+  return <VideoView2 path={path} model={model} />;
 }

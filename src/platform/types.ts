@@ -87,8 +87,29 @@ export interface VideoPlayer {
   probeDuration(path: string): Promise<number | null>;
 }
 
+/** How a share ended: handed to the share sheet, or, where files cannot be shared, downloaded. */
+export type ShareOutcome = { kind: 'shared' } | { kind: 'downloaded'; name: string };
+
 export interface ShareSheet {
-  shareFile(path: string, title: string, text: string): Promise<void>;
+  shareFile(path: string, title: string, text: string): Promise<ShareOutcome>;
+}
+
+/**
+ * Where a saved copy went: a place the user chose (its name, the folder is the user's own choice),
+ * the browser's downloads, or a folder of the machine; cancelled when the user backed out.
+ */
+export type SaveOutcome =
+  | { kind: 'chosen'; name: string }
+  | { kind: 'downloaded'; name: string }
+  | { kind: 'copied'; path: string }
+  | { kind: 'cancelled' };
+
+export interface FileSaver {
+  /**
+   * Saves a copy of the file outside the app under the suggested name. Rejects when it cannot; a
+   * save that fails part-way leaves no partial file under the name.
+   */
+  saveFile(path: string, suggestedName: string): Promise<SaveOutcome>;
 }
 
 export interface UrlLauncher {
@@ -133,6 +154,7 @@ export interface Platform {
   systemPicker: SystemVideoPicker;
   video: VideoPlayer;
   share: ShareSheet;
+  saver: FileSaver;
   urls: UrlLauncher;
   close: CloseRequest;
   assets: Assets;

@@ -52,8 +52,9 @@ describe('home screen', () => {
     expect(look.barColour).toBe('rgb(245, 72, 76)');
     expect(look.page).toBe('rgb(250, 250, 250)');
     expect(look.picture.y - (look.bar.y + look.bar.h)).toBeCloseTo(20, 0);
-    expect(look.picture.h).toBeLessThanOrEqual(450);
-    expect(look.picture.w).toBeLessThanOrEqual(450);
+    // At least a phone layout's 450, and larger where the height allows, ending above the status area.
+    expect(look.picture.h).toBeGreaterThanOrEqual(450);
+    expect(look.picture.y + look.picture.h).toBeLessThanOrEqual(look.status.y);
     expect(look.status).toMatchObject({ h: 80, x: 10, right: 10, bottom: 40 });
     expect(look.actions).toMatchObject({ h: 45, bottom: 0 });
     await expect.poll(() => star(page).isVisible()).toBe(true);

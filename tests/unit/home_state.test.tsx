@@ -54,6 +54,7 @@ beforeEach(async () => {
     media: { videos: never, thumbnailUrl: never, fullFile: never },
     video: { probeSize: never, probeDuration: never },
     share: { shareFile: never },
+    saver: { saveFile: never },
     urls: { canLaunch: () => Promise.resolve(false), launch: never },
     assets: { load: never, url: (p) => p },
     ffmpeg: { run: never },

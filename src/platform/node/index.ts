@@ -5,6 +5,7 @@ import type { Platform } from '../types';
 import { NodeFileSystem } from './fs';
 import { JsonSettingsStore } from './settings';
 import { nodeFFmpeg, nodeVideo } from './ffmpeg';
+import { folderSaver } from './save';
 
 export interface NodePlatformOptions {
   /** Folder that stands for the external storage. */
@@ -15,6 +16,8 @@ export interface NodePlatformOptions {
   settingsFile?: string;
   /** Folder that holds assets/; the repository's public/ by default. */
   publicDir?: string;
+  /** Folder that saved copies go to; "Download" in the external storage by default. */
+  saveDir?: string;
 }
 
 export const repoPublicDir = fileURLToPath(new URL('../../../public', import.meta.url));
@@ -41,6 +44,7 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     systemPicker: { pickVideo: () => Promise.resolve(null) },
     video: nodeVideo,
     share: { shareFile: unavailable('The share sheet') },
+    saver: folderSaver(options.saveDir ?? join(options.externalStorage, 'Download')),
     urls: { canLaunch: () => Promise.resolve(false), launch: unavailable('The URL launcher') },
     close: { close: () => process.exit(0) },
     assets: {

@@ -6,6 +6,7 @@ import { webVideo } from './video';
 import { webSystemPicker } from './picker';
 import { webMedia } from './media';
 import { webShare } from './share';
+import { webSaver } from './save';
 import { webPermission } from './permission';
 import { webUrls } from './urls';
 import { webClose } from './close';
@@ -33,6 +34,7 @@ export function webPlatform(): Platform {
     systemPicker: webSystemPicker,
     video: webVideo,
     share: webShare,
+    saver: webSaver,
     urls: webUrls,
     close: webClose,
     assets: {
