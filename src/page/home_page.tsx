@@ -113,6 +113,17 @@ function screenBox(phone: ImageShell): CSSProperties {
   return { left: pct(x, 720), top: pct(y, 1280), width: pct(w, 720), height: pct(h, 1280) };
 }
 
+// Only the phone answers a tap, not the transparent canvas either side of it: its body reaches a
+// little beyond the screen (bezels, side keys).
+const BODY_MARGIN = 60;
+
+function tapArea(phone: ImageShell): CSSProperties {
+  const [w, x] = phone.widths;
+  const left = Math.max(0, x - BODY_MARGIN) / 7.2;
+  const right = Math.max(0, 720 - x - w - BODY_MARGIN) / 7.2;
+  return { clipPath: `inset(0 ${right}% 0 ${left}%)` };
+}
+
 type Dialog = { kind: 'exit'; answer: (yes: boolean | undefined) => void } | { kind: 'failed' } | { kind: 'deleted' };
 
 export function HomeBody() {
@@ -173,7 +184,13 @@ export function HomeBody() {
     <>
       <div className={'home-column' + tone}>
         <div className="home-phone-box">
-          <img className="home-phone" src={platform().assets.url(frame)} alt={phone.phoneName} onClick={start} />
+          <img
+            className="home-phone"
+            src={platform().assets.url(frame)}
+            alt={phone.phoneName}
+            style={tapArea(phone)}
+            onClick={start}
+          />
           {istap && (
             <div className="home-hint" style={screenBox(phone)}>
               <IonIcon icon={videocamOutline} aria-hidden="true" />
