@@ -251,7 +251,7 @@ export function HomeBody() {
           <button
             type="button"
             className="home-chip ion-activatable"
-            aria-label={`机身颜色 ${colourName || phone.imgindex + 1}，点击切换`}
+            aria-label={`机身颜色 ${phone.imgindex + 1}/${phone.imgshellpath.length} ${colourName}，点击切换`}
             title="切换机身颜色"
             onClick={() => state.nextVariant()}
           >

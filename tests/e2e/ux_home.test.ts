@@ -43,7 +43,7 @@ describe('home screen guidance', () => {
     expect(await star.isVisible()).toBe(true);
     expect(await page.locator('ion-button.home-star').getAttribute('title')).toBe('设为默认机型');
     expect(await caption(page, 'ion-button.home-star')).toBe('设为默认');
-    expect(await page.getByRole('button', { name: '机身颜色 黑色，点击切换' }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: '机身颜色 1/2 黑色，点击切换' }).isVisible()).toBe(true);
     expect(await chip(page).getAttribute('title')).toBe('切换机身颜色');
     expect(await caption(page, '.home-chip')).toBe('机身颜色');
     const palette = page.getByRole('button', { name: '背景颜色' });
@@ -62,7 +62,7 @@ describe('home screen guidance', () => {
     const model = page.getByTestId('home-model');
     await chip(page).tap();
     await expect.poll(() => model.innerText(), { timeout: 10_000 }).toMatch(/白色$/);
-    expect(await chip(page).getAttribute('aria-label')).toBe('机身颜色 白色，点击切换');
+    expect(await chip(page).getAttribute('aria-label')).toBe('机身颜色 2/2 白色，点击切换');
     await chip(page).tap();
     await expect.poll(() => model.innerText(), { timeout: 10_000 }).toMatch(/黑色$/);
   });
