@@ -12,14 +12,17 @@ function hexLabel(argb: number): string {
   return '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
 }
 
+/** A swatch circle; the marked one shows its hex value when it is exactly the picked colour. */
 function ColorCircle({
   color,
   selected,
+  exact = selected,
   label,
   onPick,
 }: {
   color: number;
   selected: boolean;
+  exact?: boolean;
   label: string;
   onPick: () => void;
 }) {
@@ -35,9 +38,11 @@ function ColorCircle({
       {selected && (
         <>
           <IonIcon icon={checkmark} aria-hidden="true" />
-          <span className="color-circle-hex" aria-hidden="true">
-            {hexLabel(color)}
-          </span>
+          {exact && (
+            <span className="color-circle-hex" aria-hidden="true">
+              {hexLabel(color)}
+            </span>
+          )}
         </>
       )}
     </button>
@@ -122,6 +127,7 @@ export function MaterialColorPicker({
               color={swatch.main}
               label={hexLabel(swatch.main)}
               selected={swatch === selectedSwatch}
+              exact={swatch.main === selectedColor}
               onPick={() => {
                 onColorChange(swatch.main);
                 setOpen(swatch);

@@ -55,9 +55,10 @@ describe('background colour across launches and in the picker', () => {
     expect(await circle(page, '#E57373').getAttribute('aria-pressed')).toBe('true');
     expect(await circle(page, '#E57373').innerText()).toBe('#E57373');
     await shot(app, page, 'ux-colour-shade-reopened');
-    // Back to the main colours, the shade's swatch is the marked one.
+    // Back to the main colours, the shade's swatch is the marked one, without a hex it does not hold.
     await circle(page, '返回').tap();
     expect(await circle(page, '#F44336').getAttribute('aria-pressed')).toBe('true');
+    expect(await circle(page, '#F44336').innerText()).toBe('');
   });
 
   it.each([
