@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useReducer, useState, type CSSProperties } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -28,6 +28,7 @@ import { HomeDraw } from './draw';
 import { usePickerColor } from './color_picker';
 import { argbToCss } from './color_palette';
 import { usePush, usePushPlain } from './nav';
+import { useBackAction } from './use_back_action';
 import { MediaPicker } from './media_picker';
 import { AppDialog, DELETED_TEXT, DialogContent, EXIT_TEXT, FAILED_TEXT } from './home_page_dialogs';
 import { HomeBodyState, istap, type HomeUi } from './home_page_state';
@@ -44,21 +45,6 @@ export function CircleSpinner() {
   );
 }
 
-// Back on the home screen must never leave the app: the page keeps a second history entry with the
-// same URL on top of its own, and a step back onto the lower one is the back action.
-const TOP = 'zentavoHomeTop';
-
-function isTop(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && TOP in state;
-}
-
-function armBackGuard(): void {
-  const state: unknown = window.history.state;
-  if (isTop(state)) return;
-  const base = typeof state === 'object' && state !== null ? state : {};
-  window.history.pushState({ ...base, [TOP]: true }, '');
-}
-
 /** Closes the top overlay or the open drawer; false when there was none. */
 async function dismissTopLayer(): Promise<boolean> {
   for (const controller of [alertController, actionSheetController, popoverController, modalController]) {
@@ -73,25 +59,6 @@ async function dismissTopLayer(): Promise<boolean> {
     return true;
   }
   return false;
-}
-
-function useHomeBack(onBack: () => void): void {
-  const latest = useRef(onBack);
-  useEffect(() => {
-    latest.current = onBack;
-  });
-  useEffect(() => {
-    armBackGuard();
-    const onPop = () => {
-      if (window.location.pathname !== routes.home || isTop(window.history.state)) return;
-      armBackGuard();
-      void dismissTopLayer().then((dismissed) => {
-        if (!dismissed) latest.current();
-      });
-    };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, []);
 }
 
 type Dialog = { kind: 'exit'; answer: (yes: boolean | undefined) => void } | { kind: 'failed' } | { kind: 'deleted' };
@@ -115,7 +82,12 @@ export function HomeBody() {
   useEffect(() => {
     void state.setLoad();
   }, [state]);
-  useHomeBack(() => void state.onback());
+  // Back on the home screen never leaves the app: it closes what is on top, or is the back action.
+  useBackAction(true, () => {
+    void dismissTopLayer().then((dismissed) => {
+      if (!dismissed) void state.onback();
+    });
+  });
 
   if (state.isload) {
     return (

@@ -19,6 +19,7 @@ import { videoRoute } from '../routes';
 import { subtitle, trail, type VideoDemo } from '../service/videolist';
 import { VideoListState } from '../service/videolist_state';
 import { usePushPlain } from './nav';
+import { useBackAction } from './use_back_action';
 import './videolist_page.css';
 
 const ROW_HEIGHT = 72;
@@ -87,32 +88,6 @@ const TRAIL = {
   unchecked: { name: 'unchecked', icon: radioButtonOff, className: 'works-trail works-trail-off' },
 };
 
-/** Closes an open dialog on the back action instead of leaving the page. */
-function useBackCloses(open: boolean, close: () => void): void {
-  useEffect(() => {
-    if (!open) return;
-    // An extra history entry for the dialog; its pop is kept from the router.
-    window.history.pushState(window.history.state, '');
-    let popped = false;
-    const onPop = (e: PopStateEvent) => {
-      popped = true;
-      e.stopImmediatePropagation();
-      close();
-    };
-    window.addEventListener('popstate', onPop, true);
-    return () => {
-      window.removeEventListener('popstate', onPop, true);
-      if (popped) return;
-      const swallow = (e: PopStateEvent) => {
-        e.stopImmediatePropagation();
-        window.removeEventListener('popstate', swallow, true);
-      };
-      window.addEventListener('popstate', swallow, true);
-      window.history.back();
-    };
-  }, [open, close]);
-}
-
 /** One opening of the works list: its state, its list, its selection bar and its dialog. */
 function WorksScreen({ openVideo }: { openVideo: (path: string) => void }) {
   const [state] = useState(() => new VideoListState());
@@ -120,7 +95,7 @@ function WorksScreen({ openVideo }: { openVideo: (path: string) => void }) {
   useSyncExternalStore(state.subscribe, state.version);
   const [refused, setRefused] = useState(false);
   const closeRefused = useCallback(() => setRefused(false), []);
-  useBackCloses(refused, closeRefused);
+  useBackAction(refused, closeRefused);
 
   useEffect(() => {
     void state.initData();
