@@ -13,9 +13,7 @@ import {
 } from '@ionic/react';
 import { add, arrowBack, videocam } from 'ionicons/icons';
 import { platform } from '../platform/current';
-import type { MediaItem } from '../platform/types';
-import { importVideos, type ImportProgress } from '../platform/web/media';
-import { chooseFiles } from '../platform/web/picker';
+import type { ImportProgress, MediaItem } from '../platform/types';
 import { debugLog } from '../service/log';
 import type { LoadingDelegate } from './home_page_state';
 import { AppDialog, DialogContent } from './home_page_dialogs';
@@ -116,16 +114,18 @@ function PickerBody({ delegate, onDone }: { delegate: LoadingDelegate; onDone: (
   };
 
   const importChosen = async () => {
-    const files = await chooseFiles({ accept: 'video/*', multiple: true });
-    if (files.length === 0) return;
-    setImporting({ index: 0, count: files.length, fraction: 0 });
+    // Progress comes only once files were chosen; backing out of the chooser changes nothing.
+    let started = false;
     try {
-      await importVideos(files, (p) => live.current && setImporting(p));
+      await platform().media.importVideos((p) => {
+        started = true;
+        if (live.current) setImporting(p);
+      });
     } catch (e) {
       debugLog(`import: ${String(e)}`);
       notify('导入失败，请重试');
     }
-    if (!live.current) return;
+    if (!live.current || !started) return;
     setImporting(null);
     await reload();
   };

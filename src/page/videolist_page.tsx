@@ -14,7 +14,7 @@ import { chevronForward, radioButtonOff, radioButtonOn, refresh, trash } from 'i
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLongPress } from 'use-long-press';
 import { platform } from '../platform/current';
-import { webFiles } from '../platform/web';
+import type { FileUrl } from '../platform/types';
 import { videoRoute } from '../routes';
 import { subtitle, trail, type VideoDemo } from '../service/videolist';
 import { VideoListState } from '../service/videolist_state';
@@ -28,25 +28,31 @@ const PLACEHOLDER = 'assets/video2.png';
 
 /** Object URLs of the thumbnails shown on one screen, made once each and revoked when it closes. */
 class ThumbUrls {
-  private readonly urls = new Map<string, Promise<string | null>>();
+  private readonly urls = new Map<string, Promise<FileUrl | null>>();
   private closed = false;
 
   get(path: string): Promise<string | null> {
     let url = this.urls.get(path);
     if (!url) {
-      url = webFiles.file(path).then(
-        (file) => (this.closed ? null : URL.createObjectURL(file)),
-        // FFmpeg wrote no picture: the box stays empty.
-        () => null,
-      );
+      url = platform()
+        .files.fileUrl(path)
+        .then(
+          (made) => {
+            if (!this.closed) return made;
+            made.release();
+            return null;
+          },
+          // FFmpeg wrote no picture: the box stays empty.
+          () => null,
+        );
       this.urls.set(path, url);
     }
-    return url;
+    return url.then((u) => u?.url ?? null);
   }
 
   revokeAll(): void {
     this.closed = true;
-    for (const url of this.urls.values()) void url.then((u) => u && URL.revokeObjectURL(u));
+    for (const url of this.urls.values()) void url.then((u) => u?.release());
     this.urls.clear();
   }
 }

@@ -51,6 +51,7 @@ class FakeFiles implements FileSystem {
   write = unused;
   copy = unused;
   mkdirs = unused;
+  fileUrl = unused;
 }
 function unused(): never {
   throw new Error('not used by the works list');

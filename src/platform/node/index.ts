@@ -5,6 +5,7 @@ import type { Platform } from '../types';
 import { NodeFileSystem } from './fs';
 import { JsonSettingsStore } from './settings';
 import { nodeFFmpeg, nodeVideo } from './ffmpeg';
+import { folderMedia } from './media';
 
 export interface NodePlatformOptions {
   /** Folder that stands for the external storage. */
@@ -15,6 +16,10 @@ export interface NodePlatformOptions {
   settingsFile?: string;
   /** Folder that holds assets/; the repository's public/ by default. */
   publicDir?: string;
+  /** Folder that stands for the media library; there is none when absent. */
+  mediaLibrary?: string;
+  /** The files a user would choose to import into the library; none by default. */
+  chooseVideos?: () => Promise<string[]>;
 }
 
 export const repoPublicDir = fileURLToPath(new URL('../../../public', import.meta.url));
@@ -33,11 +38,16 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     },
     files: new NodeFileSystem(),
     permission: { status: () => Promise.resolve('granted'), request: () => Promise.resolve('granted') },
-    media: {
-      videos: unavailable('The media library'),
-      thumbnailUrl: unavailable('The media library'),
-      fullFile: unavailable('The media library'),
-    },
+    media: options.mediaLibrary
+      ? folderMedia(options.mediaLibrary, options.chooseVideos ?? (() => Promise.resolve([])))
+      : {
+          videos: unavailable('The media library'),
+          thumbnailUrl: unavailable('The media library'),
+          fullFile: unavailable('The media library'),
+          importVideos: unavailable('The media library'),
+          remove: unavailable('The media library'),
+          usage: unavailable('The media library'),
+        },
     systemPicker: { pickVideo: () => Promise.resolve(null) },
     video: nodeVideo,
     share: { shareFile: unavailable('The share sheet') },
