@@ -34,7 +34,8 @@ import { AppDialog, DELETED_TEXT, DialogContent, EXIT_TEXT, FAILED_TEXT } from '
 import { HomeBodyState, istap, type HomeUi } from './home_page_state';
 import './home_page.css';
 
-export { HomeBodyState, istap, setIstap, LoadingBox } from './home_page_state';
+export { HomeBodyState, istap, setIstap } from './home_page_state';
+export { LoadingBox } from './loading_box';
 
 /** Material's indeterminate circular indicator, 30×30 with a stroke of 4. */
 export function CircleSpinner() {

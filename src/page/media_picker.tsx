@@ -11,13 +11,15 @@ import {
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
-import { add, arrowBack, videocam } from 'ionicons/icons';
+import { add, arrowBack, trashOutline, videocam } from 'ionicons/icons';
 import { platform } from '../platform/current';
 import type { ImportProgress, MediaItem } from '../platform/types';
 import { debugLog } from '../service/log';
+import { getFileSize } from '../service/videolist';
 import type { LoadingDelegate } from './home_page_state';
 import { AppDialog, DialogContent } from './home_page_dialogs';
 import { CheckBox, PickerPreview } from './media_picker_preview';
+import { LoadingBox } from './loading_box';
 import './media_picker.css';
 
 /** At most one video can be chosen. */
@@ -61,7 +63,12 @@ function Thumb({ item, delegate }: { item: MediaItem; delegate: LoadingDelegate 
       if (made) URL.revokeObjectURL(made);
     };
   }, [item]);
-  if (state === 'loading') return <div className="picker-thumb-center">{delegate.buildPreviewLoading()}</div>;
+  if (state === 'loading')
+    return (
+      <div className="picker-thumb-center">
+        <LoadingBox view={delegate.buildPreviewLoading()} />
+      </div>
+    );
   if (state === 'none')
     return (
       <div className="picker-thumb-center">
@@ -96,13 +103,25 @@ function PickerBody({ delegate, onDone }: { delegate: LoadingDelegate; onDone: (
     [],
   );
 
+  const [usage, setUsage] = useState<number | null>(null);
+  const [removing, setRemoving] = useState<MediaItem | null>(null);
+  const measure = () =>
+    platform()
+      .media.usage()
+      .then(
+        (n) => live.current && setUsage(n),
+        () => live.current && setUsage(null),
+      );
+
   useEffect(() => {
     void listVideos().then((l) => live.current && setListing(l));
+    void measure();
   }, []);
   const reload = async () => {
     setListing({ kind: 'loading' });
     const l = await listVideos();
     if (live.current) setListing(l);
+    await measure();
   };
 
   const count = selected ? 1 : 0;
@@ -127,6 +146,19 @@ function PickerBody({ delegate, onDone }: { delegate: LoadingDelegate; onDone: (
     }
     if (!live.current || !started) return;
     setImporting(null);
+    await reload();
+  };
+
+  const removeChosen = async (item: MediaItem) => {
+    setRemoving(null);
+    try {
+      await platform().media.remove(item);
+    } catch (e) {
+      debugLog(`remove ${item.path}: ${String(e)}`);
+      notify('删除失败，请重试');
+    }
+    if (!live.current) return;
+    setSelected((s) => (s?.path === item.path ? null : s));
     await reload();
   };
 
@@ -165,6 +197,11 @@ function PickerBody({ delegate, onDone }: { delegate: LoadingDelegate; onDone: (
         {listing.kind === 'loading' && <div className="picker-message">{pickerTexts.loading}</div>}
         {listing.kind === 'ready' && listing.items.length === 0 && (
           <div className="picker-message">{'还没有视频\n点击下方的“导入”把手机里的视频加进来'}</div>
+        )}
+        {listing.kind === 'ready' && listing.items.length > 0 && usage !== null && (
+          <div className="picker-usage">
+            共{listing.items.length}个视频，占用{getFileSize({ size: usage })}
+          </div>
         )}
         {listing.kind === 'ready' && listing.items.length > 0 && (
           <div className="picker-grid">
@@ -210,6 +247,10 @@ function PickerBody({ delegate, onDone }: { delegate: LoadingDelegate; onDone: (
             </IonButton>
           </IonButtons>
           <IonButtons slot="end">
+            <IonButton disabled={selected === null || importing !== null} onClick={() => setRemoving(selected)}>
+              <IonIcon slot="start" icon={trashOutline} />
+              删除
+            </IonButton>
             <IonButton disabled={importing !== null} onClick={() => void importChosen()}>
               <IonIcon slot="start" icon={add} />
               导入
@@ -228,6 +269,17 @@ function PickerBody({ delegate, onDone }: { delegate: LoadingDelegate; onDone: (
         onConfirm={() => selected && onDone([selected])}
         onClose={() => setPreview(null)}
       />
+
+      <AppDialog isOpen={removing !== null} height={150} label="请确认" onClosed={() => setRemoving(null)}>
+        <DialogContent
+          text={'从视频库中删除这个视频?\n作品集里的视频不受影响'}
+          size={15}
+          buttons={[
+            { text: pickerTexts.cancel, tone: 'grey', onClick: () => setRemoving(null) },
+            { text: '删除', tone: 'blue', onClick: () => removing && void removeChosen(removing) },
+          ]}
+        />
+      </AppDialog>
 
       <AppDialog
         isOpen={listing.kind === 'denied'}

@@ -4,6 +4,7 @@ import { arrowBack, checkmark } from 'ionicons/icons';
 import type { FileUrl, MediaItem } from '../platform/types';
 import { platform } from '../platform/current';
 import type { LoadingDelegate } from './home_page_state';
+import { LoadingBox } from './loading_box';
 
 export function CheckBox({ checked }: { checked: boolean }) {
   return (
@@ -90,7 +91,11 @@ export function PickerPreview({
             onLoadedData={() => setReady(url)}
           />
         )}
-        {ready !== url && <div className="picker-preview-loading">{delegate.buildBigImageLoading()}</div>}
+        {ready !== url && (
+          <div className="picker-preview-loading">
+            <LoadingBox view={delegate.buildBigImageLoading()} />
+          </div>
+        )}
       </div>
       <div className="picker-preview-footer">
         <button type="button" className="picker-select" onClick={onToggle}>

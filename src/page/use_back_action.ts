@@ -23,13 +23,32 @@ let instances = 0;
 
 const asObject = (state: unknown): object => (typeof state === 'object' && state !== null ? state : {});
 
+// The step back that takes a closed screen's entry off; the next screen arms only after it.
+let unwinding: Promise<void> | null = null;
+
+function unwind(): void {
+  const done = new Promise<void>((resolve) => {
+    // The router must not see that step.
+    const swallow = (e: PopStateEvent) => {
+      e.stopImmediatePropagation();
+      window.removeEventListener('popstate', swallow, true);
+      if (unwinding === done) unwinding = null;
+      resolve();
+    };
+    window.addEventListener('popstate', swallow, true);
+  });
+  unwinding = done;
+  window.history.back();
+}
+
 function useHistoryBack(active: boolean, handler: { current: () => void }, key: string): void {
   useEffect(() => {
     if (!active) return;
-    const at = window.location.href;
+    let at = window.location.href;
+    let armed = false;
+    let ended = false;
     const ours = (state: unknown) => key in asObject(state);
     const arm = () => window.history.pushState({ ...asObject(window.history.state), [key]: true }, '');
-    if (!ours(window.history.state)) arm();
     const onPop = (e: PopStateEvent) => {
       // Coming back onto our entry from a page above, or moving on another page, is not ours to handle.
       if (window.location.href !== at || ours(e.state)) return;
@@ -37,13 +56,20 @@ function useHistoryBack(active: boolean, handler: { current: () => void }, key: 
       arm();
       handler.current();
     };
-    window.addEventListener('popstate', onPop, true);
+    const start = () => {
+      if (ended) return;
+      at = window.location.href;
+      if (!ours(window.history.state)) arm();
+      armed = true;
+      window.addEventListener('popstate', onPop, true);
+    };
+    if (unwinding) void unwinding.then(start);
+    else start();
     return () => {
+      ended = true;
+      if (!armed) return;
       window.removeEventListener('popstate', onPop, true);
-      if (!ours(window.history.state)) return;
-      // Take our entry off again; the router must not see that step.
-      window.addEventListener('popstate', (e) => e.stopImmediatePropagation(), { capture: true, once: true });
-      window.history.back();
+      if (ours(window.history.state)) unwind();
     };
   }, [active, handler, key]);
 }

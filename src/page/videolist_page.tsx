@@ -10,7 +10,7 @@ import {
   useIonViewDidLeave,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { chevronForward, radioButtonOff, radioButtonOn, refresh, trash } from 'ionicons/icons';
+import { chevronForward, filmOutline, radioButtonOff, radioButtonOn, refresh, trash } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLongPress } from 'use-long-press';
 import { platform } from '../platform/current';
@@ -20,6 +20,7 @@ import { subtitle, trail, type VideoDemo } from '../service/videolist';
 import { VideoListState } from '../service/videolist_state';
 import { usePushPlain } from './nav';
 import { useBackAction } from './use_back_action';
+import { AppDialog, DialogContent } from './home_page_dialogs';
 import './videolist_page.css';
 
 const ROW_HEIGHT = 72;
@@ -102,6 +103,11 @@ function WorksScreen({ openVideo }: { openVideo: (path: string) => void }) {
   const [refused, setRefused] = useState(false);
   const closeRefused = useCallback(() => setRefused(false), []);
   useBackAction(refused, closeRefused);
+  // The count asked about, kept while the dialog fades out.
+  const [confirming, setConfirming] = useState<number | null>(null);
+  const closeConfirm = useCallback(() => setConfirming(null), []);
+  useBackAction(confirming !== null, closeConfirm);
+  const ticked = state.selectlist.length;
 
   useEffect(() => {
     void state.initData();
@@ -187,6 +193,13 @@ function WorksScreen({ openVideo }: { openVideo: (path: string) => void }) {
     body = (
       <div ref={scrollRef} className="works-scroll">
         {state.unreadable && <div className="works-notice">无法读取作品文件夹</div>}
+        {!state.unreadable && state.demolist.length === 0 && (
+          <div className="works-empty">
+            <IonIcon icon={filmOutline} className="works-empty-icon" aria-hidden="true" />
+            <div className="works-empty-title">还没有作品</div>
+            <div className="works-empty-text">{'在首页点击手机选择一段录屏，\n生成的视频会出现在这里'}</div>
+          </div>
+        )}
         <div className="works-rows" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((v) => {
             const entry = state.demolist[v.index];
@@ -205,11 +218,37 @@ function WorksScreen({ openVideo }: { openVideo: (path: string) => void }) {
           <button type="button" aria-label="取消选择" className="works-bar-button" onClick={() => state.replay()}>
             <IonIcon icon={refresh} className="works-replay" />
           </button>
-          <button type="button" aria-label="删除" className="works-bar-button" onClick={() => state.delete()}>
+          <div className="works-bar-count" aria-live="polite">
+            已选择{ticked}个
+          </div>
+          <button
+            type="button"
+            aria-label="删除"
+            className="works-bar-button"
+            // With nothing ticked, delete only leaves selection mode: there is nothing to ask about.
+            onClick={() => (ticked > 0 ? setConfirming(ticked) : state.delete())}
+          >
             <IonIcon icon={trash} className="works-delete" />
           </button>
         </IonFooter>
       )}
+      <AppDialog isOpen={confirming !== null} height={150} label="请确认" onClosed={closeConfirm}>
+        <DialogContent
+          text={`删除选中的${confirming ?? ticked}个视频?\n删除后无法恢复`}
+          size={15}
+          buttons={[
+            { text: '取消', tone: 'grey', onClick: closeConfirm },
+            {
+              text: '删除',
+              tone: 'blue',
+              onClick: () => {
+                state.delete();
+                closeConfirm();
+              },
+            },
+          ]}
+        />
+      </AppDialog>
       <IonModal className="works-dialog" isOpen={refused} onDidDismiss={closeRefused}>
         <div className="works-dialog-text">文件无法打开!</div>
       </IonModal>
