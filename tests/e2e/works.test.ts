@@ -145,6 +145,9 @@ describe('works list', () => {
     expect(Object.keys(made).sort()).toEqual(['record1000.png', 'record2000.png']);
     expect(made['record2000.png']).toBeLessThan(made['record1000.png']!);
     await app.screenshot(page, 'works-thumbnails');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await app.screenshot(page, 'works-thumbnails-wide');
+    await page.setViewportSize({ width: 412, height: 915 });
 
     // The next opening shows the same pictures and runs FFmpeg only for the note, which has none.
     const ranFor = (name: string) => logs.filter((l) => l.includes(name) && !l.startsWith('/cache/')).length;
