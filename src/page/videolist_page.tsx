@@ -8,6 +8,7 @@ import {
   IonPage,
   IonRippleEffect,
   useIonViewDidLeave,
+  useIonToast,
   useIonViewWillEnter,
 } from '@ionic/react';
 import { chevronForward, filmOutline, radioButtonOff, radioButtonOn, refresh, trash } from 'ionicons/icons';
@@ -108,6 +109,11 @@ function WorksScreen({ openVideo }: { openVideo: (path: string) => void }) {
   const closeConfirm = useCallback(() => setConfirming(null), []);
   useBackAction(confirming !== null, closeConfirm);
   const ticked = state.selectlist.length;
+  const [toast] = useIonToast();
+  const failed = state.failedDeletes;
+  useEffect(() => {
+    if (failed > 0) void toast({ message: '有视频无法删除，请重试', duration: 2000, position: 'middle' });
+  }, [failed, toast]);
 
   useEffect(() => {
     void state.initData();

@@ -259,10 +259,13 @@ describe('works list', () => {
     await shot(app, page, 'works-confirm');
     await confirm.getByRole('button', { name: '取消' }).tap();
     await expect.poll(asking).toBe(false);
-    await page.getByLabel('删除').tap();
-    await expect.poll(() => confirm.isVisible()).toBe(true);
-    await page.goBack();
-    await expect.poll(asking).toBe(false);
+    // Twice, so the second opening's back action is seen as well as the first's.
+    for (let i = 0; i < 2; i++) {
+      await page.getByLabel('删除').tap();
+      await expect.poll(() => confirm.isVisible()).toBe(true);
+      await page.goBack();
+      await expect.poll(asking).toBe(false);
+    }
     expect(new URL(page.url()).pathname).toBe('/works');
     expect(await trails(page)).toEqual(['checked', 'unchecked', 'checked']);
     expect(Object.keys(await listFolder(page, Q)).sort()).toEqual(['notes.txt', 'record1000.mp4', 'record2000.mp4']);
@@ -293,5 +296,25 @@ describe('works list', () => {
       .getByRole('button', { name: '删除' })
       .tap();
     await expect.poll(() => page.getByText('还没有作品').isVisible()).toBe(true);
+  });
+
+  it('says so when a ticked file cannot be deleted, and keeps its row', async () => {
+    const { page } = await openWithFiles();
+    await longPress(page, '.works-row');
+    await page.locator('.works-row', { hasText: 'record1000.mp4' }).tap();
+    // Gone behind the app's back: its deletion fails.
+    await page.evaluate(async () => {
+      const dir = await (
+        await (await navigator.storage.getDirectory()).getDirectoryHandle('storage')
+      ).getDirectoryHandle('quorrel');
+      await dir.removeEntry('record1000.mp4');
+    });
+    await page.getByLabel('删除').tap();
+    await page
+      .locator('ion-modal.app-dialog', { hasText: '删除选中的1个视频?' })
+      .getByRole('button', { name: '删除' })
+      .tap();
+    await expect.poll(() => page.getByText('有视频无法删除，请重试').isVisible()).toBe(true);
+    expect(await rowNames(page)).toEqual(['record2000.mp4', 'notes.txt', 'record1000.mp4']);
   });
 });
