@@ -78,11 +78,18 @@ function Thumb({ item, delegate }: { item: MediaItem; delegate: LoadingDelegate 
   return <img className="picker-thumb" src={state.url} alt={item.name} draggable={false} />;
 }
 
-type Listing = { kind: 'loading' } | { kind: 'denied' } | { kind: 'ready'; items: MediaItem[] };
+/** The videos with the bytes they take, read together so the two always agree. */
+type Listing = { kind: 'loading' } | { kind: 'denied' } | { kind: 'ready'; items: MediaItem[]; usage: number | null };
 
 async function listVideos(): Promise<Listing> {
+  const media = platform().media;
   try {
-    return { kind: 'ready', items: await platform().media.videos() };
+    const items = await media.videos();
+    const usage = await media.usage().catch((e: unknown) => {
+      debugLog(`media library usage: ${String(e)}`);
+      return null;
+    });
+    return { kind: 'ready', items, usage };
   } catch (e) {
     debugLog(`media library: ${String(e)}`);
     return { kind: 'denied' };
@@ -103,25 +110,15 @@ function PickerBody({ delegate, onDone }: { delegate: LoadingDelegate; onDone: (
     [],
   );
 
-  const [usage, setUsage] = useState<number | null>(null);
   const [removing, setRemoving] = useState<MediaItem | null>(null);
-  const measure = () =>
-    platform()
-      .media.usage()
-      .then(
-        (n) => live.current && setUsage(n),
-        () => live.current && setUsage(null),
-      );
 
   useEffect(() => {
     void listVideos().then((l) => live.current && setListing(l));
-    void measure();
   }, []);
   const reload = async () => {
     setListing({ kind: 'loading' });
     const l = await listVideos();
     if (live.current) setListing(l);
-    await measure();
   };
 
   const count = selected ? 1 : 0;
@@ -198,9 +195,9 @@ function PickerBody({ delegate, onDone }: { delegate: LoadingDelegate; onDone: (
         {listing.kind === 'ready' && listing.items.length === 0 && (
           <div className="picker-message">{'还没有视频\n点击下方的“导入”把手机里的视频加进来'}</div>
         )}
-        {listing.kind === 'ready' && listing.items.length > 0 && usage !== null && (
+        {listing.kind === 'ready' && listing.items.length > 0 && listing.usage !== null && (
           <div className="picker-usage">
-            共{listing.items.length}个视频，占用{getFileSize({ size: usage })}
+            共{listing.items.length}个视频，占用{getFileSize({ size: listing.usage })}
           </div>
         )}
         {listing.kind === 'ready' && listing.items.length > 0 && (
