@@ -20,6 +20,30 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Screens and the core reach the browser only through the platform's types; main.tsx installs it.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/main.tsx',
+      'src/platform/**',
+      // Still to move behind the platform's types.
+      'src/pwa.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)platform/web(/|$)',
+              message:
+                'Use the platform through platform() and src/platform/types.ts; only main.tsx installs the web one.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
   {
     files: ['scripts/**/*.mjs', 'bin/**/*.mjs', '*.js'],

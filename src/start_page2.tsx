@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonContent, IonPage, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { iosTransitionAnimation } from '@ionic/core/components';
 import { useCounterOnce } from './provider/counter_context';
 import { platform } from './platform/current';
 import { routes } from './routes';
 import { usePush } from './page/nav';
+import { useBackAction } from './page/use_back_action';
 import { StartPageState } from './start_sequence';
 import { debugLog } from './service/log';
 import './start_page2.css';
@@ -181,7 +182,7 @@ function StartDialog(props: {
   children: ReactNode;
 }) {
   const { active, onBack } = props;
-  useBackAction(active, onBack);
+  useBackAction(active, onBack, 'close-watcher');
   return (
     <div slot="fixed" className="start-layer">
       <div className="start-barrier" onClick={props.onBarrier} />
@@ -190,35 +191,4 @@ function StartDialog(props: {
       </div>
     </div>
   );
-}
-
-interface CloseWatcherLike {
-  onclose: (() => void) | null;
-  destroy(): void;
-}
-
-declare global {
-  interface Window {
-    CloseWatcher?: new () => CloseWatcherLike;
-  }
-}
-
-/** The platform's back action (Android back, Escape) while the dialog is on top. */
-function useBackAction(active: boolean, onBack: () => void) {
-  const handler = useRef(onBack);
-  useEffect(() => {
-    handler.current = onBack;
-  });
-  useEffect(() => {
-    if (!active) return;
-    const Watcher = window.CloseWatcher;
-    if (Watcher) {
-      const watcher = new Watcher();
-      watcher.onclose = () => handler.current();
-      return () => watcher.destroy();
-    }
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && handler.current();
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [active, handler]);
 }

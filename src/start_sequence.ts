@@ -1,7 +1,7 @@
 import type { Counter } from './provider/dev_provider';
 import { platform } from './platform/current';
 import { MPath } from './service/path';
-import { debugLog } from './service/log';
+import { debugLog, logError } from './service/log';
 import { readBgcolor, readCover, readPrivacy, readSpicker, writePrivacy } from './service/settings';
 
 /** What the start-up sequence asks of the screen that runs it. */
@@ -51,7 +51,7 @@ export class StartPageState {
   async showPrivacy(): Promise<boolean | undefined> {
     const answer = await this.screen.privacyDialog();
     // Not awaited: a failed write only means the dialog comes again at the next launch.
-    if (answer === true) writePrivacy(true).catch((e: unknown) => console.error(e));
+    if (answer === true) writePrivacy(true).catch(logError);
     return answer;
   }
 
@@ -74,7 +74,7 @@ export class StartPageState {
       await MPath.setvideopath();
     } catch (e) {
       // Without the output folder nothing can be made or listed: say so instead of a silent title.
-      console.error(e);
+      logError(e);
       this.screen.folderNotice();
       return;
     }

@@ -1,7 +1,7 @@
 // Draws every picture the catalogue names, plus the works-list placeholder and the app icons, into public/.
 import { CoverImage, Phones, type ImageShell } from '../../src/res/imageshell';
 import { coverSvg } from './covers';
-import { frameSvg, phoneBounds } from './frame';
+import { FRAME_H, FRAME_W, frameSvg } from './frame';
 import { appIconSvg, videoIconSvg } from './icons';
 import { models, type ModelLook } from './models';
 import { colourOf } from './palette';
@@ -20,15 +20,16 @@ export function specOf(phone: ImageShell): ModelLook {
   return look;
 }
 
-/** The phone centred in a square, its screen lit, for the device list. */
+/**
+ * The frame's whole canvas centred in a square, its screen lit, for the device list. The phone takes
+ * the same size and place as in a frame picture shown in the same box, and the list lights the
+ * screens of those in the same way, so all previews look alike.
+ */
 export function previewSvg(phone: ImageShell): string {
   const look = specOf(phone);
-  const screen = screenOf(phone);
-  const b = phoneBounds(look, screen);
-  const side = Math.max(b.w, b.h) + 24;
-  const viewBox = `${b.x + b.w / 2 - side / 2} ${b.y + b.h / 2 - side / 2} ${side} ${side}`;
+  const viewBox = `${(FRAME_W - FRAME_H) / 2} 0 ${FRAME_H} ${FRAME_H}`;
   const colour = colourOf(phone.imgshellpath[0] ?? '');
-  return frameSvg(look, screen, colour, { wallpaper: true }, { width: PREVIEW, height: PREVIEW, viewBox });
+  return frameSvg(look, screenOf(phone), colour, { wallpaper: true }, { width: PREVIEW, height: PREVIEW, viewBox });
 }
 
 async function main(): Promise<void> {

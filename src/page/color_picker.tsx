@@ -6,6 +6,7 @@ import type { Counter } from '../provider/dev_provider';
 import { writeBgcolor } from '../service/settings';
 import { debugLog } from '../service/log';
 import { argbToCss, isLightColor, materialPalette, swatchOf, type Swatch } from './color_palette';
+import { useBackAction } from './use_back_action';
 import './color_picker.css';
 
 function hexLabel(argb: number): string {
@@ -183,28 +184,6 @@ function ColorDialog({ counter, close }: DialogProps) {
 }
 
 /**
- * While the dialog is open, the browser's back action closes it instead of leaving the screen
- * below: an extra history entry is pushed, and its popstate is kept from the router.
- */
-function holdBackAction(onBack: () => void): () => void {
-  let popped = false;
-  const onPop = (e: PopStateEvent) => {
-    popped = true;
-    e.stopImmediatePropagation();
-    window.removeEventListener('popstate', onPop, true);
-    onBack();
-  };
-  history.pushState(history.state, '', location.href);
-  window.addEventListener('popstate', onPop, true);
-  return () => {
-    if (popped) return;
-    window.removeEventListener('popstate', onPop, true);
-    window.addEventListener('popstate', (e) => e.stopImmediatePropagation(), { capture: true, once: true });
-    history.back();
-  };
-}
-
-/**
  * `pickerColor` as a hook: the returned function shows the background colour dialog over the calling
  * screen and resolves when it has closed, whichever way. Only "确定" stores the picked colour.
  */
@@ -217,16 +196,15 @@ export function usePickerColor(): () => Promise<void> {
     dismissRef.current = () => void dismiss();
   }, [dismiss]);
   const pending = useRef<Promise<void> | null>(null);
+  const [open, setOpen] = useState(false);
+  useBackAction(open, () => dismissRef.current());
 
   return useCallback(() => {
     pending.current ??= new Promise<void>((resolve) => {
-      let release: () => void = () => {};
       present({
         cssClass: 'color-dialog-modal',
-        onWillPresent: () => {
-          release = holdBackAction(() => dismissRef.current());
-        },
-        onWillDismiss: () => release(),
+        onWillPresent: () => setOpen(true),
+        onWillDismiss: () => setOpen(false),
         onDidDismiss: () => {
           pending.current = null;
           resolve();

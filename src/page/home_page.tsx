@@ -39,12 +39,14 @@ import { argbToCss, isLightColor } from './color_palette';
 import { bodyColourName } from './body_colour';
 import { useSaveVideo } from './save_video';
 import { usePush, usePushPlain } from './nav';
+import { useBackAction } from './use_back_action';
 import { MediaPicker } from './media_picker';
 import { AppDialog, DELETED_TEXT, DialogContent, EXIT_TEXT, FAILED_TEXT } from './home_page_dialogs';
 import { HomeBodyState, istap, type HomeUi } from './home_page_state';
 import './home_page.css';
 
-export { HomeBodyState, istap, setIstap, LoadingBox } from './home_page_state';
+export { HomeBodyState, istap, setIstap } from './home_page_state';
+export { LoadingBox } from './loading_box';
 
 /** Material's indeterminate circular indicator, 30×30 with a stroke of 4. */
 export function CircleSpinner() {
@@ -53,21 +55,6 @@ export function CircleSpinner() {
       <circle cx="15" cy="15" r="13" fill="none" strokeWidth="4" />
     </svg>
   );
-}
-
-// Back on the home screen must never leave the app: the page keeps a second history entry with the
-// same URL on top of its own, and a step back onto the lower one is the back action.
-const TOP = 'zentavoHomeTop';
-
-function isTop(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && TOP in state;
-}
-
-function armBackGuard(): void {
-  const state: unknown = window.history.state;
-  if (isTop(state)) return;
-  const base = typeof state === 'object' && state !== null ? state : {};
-  window.history.pushState({ ...base, [TOP]: true }, '');
 }
 
 /** Closes the top overlay or the open drawer; false when there was none. */
@@ -84,25 +71,6 @@ async function dismissTopLayer(): Promise<boolean> {
     return true;
   }
   return false;
-}
-
-function useHomeBack(onBack: () => void): void {
-  const latest = useRef(onBack);
-  useEffect(() => {
-    latest.current = onBack;
-  });
-  useEffect(() => {
-    armBackGuard();
-    const onPop = () => {
-      if (window.location.pathname !== routes.home || isTop(window.history.state)) return;
-      armBackGuard();
-      void dismissTopLayer().then((dismissed) => {
-        if (!dismissed) latest.current();
-      });
-    };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, []);
 }
 
 // Frame pictures are drawn for the 720×1280 canvas; the screen is where the recording will show.
@@ -148,7 +116,12 @@ export function HomeBody() {
   useEffect(() => {
     void state.setLoad();
   }, [state]);
-  useHomeBack(() => void state.onback());
+  // Back on the home screen never leaves the app: it closes what is on top, or is the back action.
+  useBackAction(true, () => {
+    void dismissTopLayer().then((dismissed) => {
+      if (!dismissed) void state.onback();
+    });
+  });
 
   if (state.isload) {
     return (

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { IonModal } from '@ionic/react';
+import './home_page_dialogs.css';
 
 export interface AppDialogProps {
   isOpen: boolean;

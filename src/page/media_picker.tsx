@@ -11,15 +11,15 @@ import {
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
-import { add, arrowBack, videocam } from 'ionicons/icons';
+import { add, arrowBack, trashOutline, videocam } from 'ionicons/icons';
 import { platform } from '../platform/current';
-import type { MediaItem } from '../platform/types';
-import { importVideos, type ImportProgress } from '../platform/web/media';
-import { chooseFiles } from '../platform/web/picker';
+import type { ImportProgress, MediaItem } from '../platform/types';
 import { debugLog } from '../service/log';
+import { getFileSize } from '../service/videolist';
 import type { LoadingDelegate } from './home_page_state';
 import { AppDialog, DialogContent } from './home_page_dialogs';
 import { CheckBox, PickerPreview } from './media_picker_preview';
+import { LoadingBox } from './loading_box';
 import './media_picker.css';
 
 /** At most one video can be chosen. */
@@ -63,7 +63,12 @@ function Thumb({ item, delegate }: { item: MediaItem; delegate: LoadingDelegate 
       if (made) URL.revokeObjectURL(made);
     };
   }, [item]);
-  if (state === 'loading') return <div className="picker-thumb-center">{delegate.buildPreviewLoading()}</div>;
+  if (state === 'loading')
+    return (
+      <div className="picker-thumb-center">
+        <LoadingBox view={delegate.buildPreviewLoading()} />
+      </div>
+    );
   if (state === 'none')
     return (
       <div className="picker-thumb-center">
@@ -73,11 +78,18 @@ function Thumb({ item, delegate }: { item: MediaItem; delegate: LoadingDelegate 
   return <img className="picker-thumb" src={state.url} alt={item.name} draggable={false} />;
 }
 
-type Listing = { kind: 'loading' } | { kind: 'denied' } | { kind: 'ready'; items: MediaItem[] };
+/** The videos with the bytes they take, read together so the two always agree. */
+type Listing = { kind: 'loading' } | { kind: 'denied' } | { kind: 'ready'; items: MediaItem[]; usage: number | null };
 
 async function listVideos(): Promise<Listing> {
+  const media = platform().media;
   try {
-    return { kind: 'ready', items: await platform().media.videos() };
+    const items = await media.videos();
+    const usage = await media.usage().catch((e: unknown) => {
+      debugLog(`media library usage: ${String(e)}`);
+      return null;
+    });
+    return { kind: 'ready', items, usage };
   } catch (e) {
     debugLog(`media library: ${String(e)}`);
     return { kind: 'denied' };
@@ -98,6 +110,8 @@ function PickerBody({ delegate, onDone }: { delegate: LoadingDelegate; onDone: (
     [],
   );
 
+  const [removing, setRemoving] = useState<MediaItem | null>(null);
+
   useEffect(() => {
     void listVideos().then((l) => live.current && setListing(l));
   }, []);
@@ -116,17 +130,32 @@ function PickerBody({ delegate, onDone }: { delegate: LoadingDelegate; onDone: (
   };
 
   const importChosen = async () => {
-    const files = await chooseFiles({ accept: 'video/*', multiple: true });
-    if (files.length === 0) return;
-    setImporting({ index: 0, count: files.length, fraction: 0 });
+    // Progress comes only once files were chosen; backing out of the chooser changes nothing.
+    let started = false;
     try {
-      await importVideos(files, (p) => live.current && setImporting(p));
+      await platform().media.importVideos((p) => {
+        started = true;
+        if (live.current) setImporting(p);
+      });
     } catch (e) {
       debugLog(`import: ${String(e)}`);
       notify('导入失败，请重试');
     }
-    if (!live.current) return;
+    if (!live.current || !started) return;
     setImporting(null);
+    await reload();
+  };
+
+  const removeChosen = async (item: MediaItem) => {
+    setRemoving(null);
+    try {
+      await platform().media.remove(item);
+    } catch (e) {
+      debugLog(`remove ${item.path}: ${String(e)}`);
+      notify('删除失败，请重试');
+    }
+    if (!live.current) return;
+    setSelected((s) => (s?.path === item.path ? null : s));
     await reload();
   };
 
@@ -165,6 +194,11 @@ function PickerBody({ delegate, onDone }: { delegate: LoadingDelegate; onDone: (
         {listing.kind === 'loading' && <div className="picker-message">{pickerTexts.loading}</div>}
         {listing.kind === 'ready' && listing.items.length === 0 && (
           <div className="picker-message">{'还没有视频\n点击下方的“导入”把手机里的视频加进来'}</div>
+        )}
+        {listing.kind === 'ready' && listing.items.length > 0 && listing.usage !== null && (
+          <div className="picker-usage">
+            共{listing.items.length}个视频，占用{getFileSize({ size: listing.usage })}
+          </div>
         )}
         {listing.kind === 'ready' && listing.items.length > 0 && (
           <div className="picker-grid">
@@ -210,6 +244,10 @@ function PickerBody({ delegate, onDone }: { delegate: LoadingDelegate; onDone: (
             </IonButton>
           </IonButtons>
           <IonButtons slot="end">
+            <IonButton disabled={selected === null || importing !== null} onClick={() => setRemoving(selected)}>
+              <IonIcon slot="start" icon={trashOutline} />
+              删除
+            </IonButton>
             <IonButton disabled={importing !== null} onClick={() => void importChosen()}>
               <IonIcon slot="start" icon={add} />
               导入
@@ -228,6 +266,17 @@ function PickerBody({ delegate, onDone }: { delegate: LoadingDelegate; onDone: (
         onConfirm={() => selected && onDone([selected])}
         onClose={() => setPreview(null)}
       />
+
+      <AppDialog isOpen={removing !== null} height={150} label="请确认" onClosed={() => setRemoving(null)}>
+        <DialogContent
+          text={'从视频库中删除这个视频?\n作品集里的视频不受影响'}
+          size={15}
+          buttons={[
+            { text: pickerTexts.cancel, tone: 'grey', onClick: () => setRemoving(null) },
+            { text: '删除', tone: 'blue', onClick: () => removing && void removeChosen(removing) },
+          ]}
+        />
+      </AppDialog>
 
       <AppDialog
         isOpen={listing.kind === 'denied'}

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonModal, IonToolbar } from '@ionic/react';
 import { arrowBack, checkmark } from 'ionicons/icons';
-import type { MediaItem } from '../platform/types';
-import { webFiles } from '../platform/web';
+import type { FileUrl, MediaItem } from '../platform/types';
+import { platform } from '../platform/current';
 import type { LoadingDelegate } from './home_page_state';
+import { LoadingBox } from './loading_box';
 
 export function CheckBox({ checked }: { checked: boolean }) {
   return (
@@ -18,18 +19,18 @@ function usePlayableUrl(item: MediaItem | null): string | null {
   useEffect(() => {
     if (!item) return;
     let live = true;
-    let made: string | null = null;
-    webFiles
-      .file(item.path)
+    let made: FileUrl | null = null;
+    platform()
+      .files.fileUrl(item.path)
       .then((file) => {
-        made = URL.createObjectURL(file);
-        if (live) setUrl({ for: item, url: made });
-        else URL.revokeObjectURL(made);
+        made = file;
+        if (live) setUrl({ for: item, url: file.url });
+        else file.release();
       })
       .catch(() => undefined);
     return () => {
       live = false;
-      if (made) URL.revokeObjectURL(made);
+      made?.release();
     };
   }, [item]);
   return url && url.for === item ? url.url : null;
@@ -90,7 +91,11 @@ export function PickerPreview({
             onLoadedData={() => setReady(url)}
           />
         )}
-        {ready !== url && <div className="picker-preview-loading">{delegate.buildBigImageLoading()}</div>}
+        {ready !== url && (
+          <div className="picker-preview-loading">
+            <LoadingBox view={delegate.buildBigImageLoading()} />
+          </div>
+        )}
       </div>
       <div className="picker-preview-footer">
         <button type="button" className="picker-select" onClick={onToggle}>

@@ -5,7 +5,7 @@ import { IonButton, IonContent, IonIcon, IonPage, useIonViewWillEnter, useIonVie
 import { downloadOutline, send } from 'ionicons/icons';
 import { debugLog } from '../service/log';
 import { platform } from '../platform/current';
-import { webFiles } from '../platform/web';
+import type { FileUrl } from '../platform/types';
 import { sharedText, useNotice, useSaveVideo } from './save_video';
 import './video_view_page.css';
 
@@ -42,11 +42,11 @@ function initialise(video: HTMLVideoElement, url: string, signal: AbortSignal): 
 }
 
 /** Stops playback and lets go of the file, so nothing keeps playing or holding it. */
-function release(video: HTMLVideoElement, url: string | undefined): void {
+function release(video: HTMLVideoElement, file: FileUrl | undefined): void {
   video.pause();
   video.removeAttribute('src');
   video.load();
-  if (url) URL.revokeObjectURL(url);
+  file?.release();
 }
 
 async function startPlaying(video: HTMLVideoElement): Promise<void> {
@@ -79,13 +79,17 @@ export function VideoView({ path }: { path: string }) {
     const video = videoRef.current;
     if (!video || !shown) return;
     const closing = new AbortController();
-    let url: string | undefined;
+    let file: FileUrl | undefined;
 
     const getVideoPath = async (): Promise<number> => {
       debugLog(path);
-      const file = await webFiles.file(path);
-      closing.signal.throwIfAborted();
-      url = URL.createObjectURL(file);
+      const opened = await platform().files.fileUrl(path);
+      if (closing.signal.aborted) {
+        opened.release();
+        closing.signal.throwIfAborted();
+      }
+      file = opened;
+      const url = opened.url;
       await initialise(video, url, closing.signal);
       closing.signal.throwIfAborted();
       const r = video.videoWidth / video.videoHeight;
@@ -103,7 +107,7 @@ export function VideoView({ path }: { path: string }) {
     return () => {
       closing.abort();
       setRatio(null);
-      release(video, url);
+      release(video, file);
     };
   }, [path, shown]);
 

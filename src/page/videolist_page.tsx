@@ -8,17 +8,20 @@ import {
   IonPage,
   IonRippleEffect,
   useIonViewDidLeave,
+  useIonToast,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { chevronForward, radioButtonOff, radioButtonOn, refresh, trash } from 'ionicons/icons';
+import { chevronForward, filmOutline, radioButtonOff, radioButtonOn, refresh, trash } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLongPress } from 'use-long-press';
 import { platform } from '../platform/current';
-import { webFiles } from '../platform/web';
+import type { FileUrl } from '../platform/types';
 import { videoRoute } from '../routes';
 import { subtitle, trail, type VideoDemo } from '../service/videolist';
 import { VideoListState } from '../service/videolist_state';
 import { usePushPlain } from './nav';
+import { useBackAction } from './use_back_action';
+import { AppDialog, DialogContent } from './home_page_dialogs';
 import './videolist_page.css';
 
 const ROW_HEIGHT = 72;
@@ -27,25 +30,31 @@ const PLACEHOLDER = 'assets/video2.png';
 
 /** Object URLs of the thumbnails shown on one screen, made once each and revoked when it closes. */
 class ThumbUrls {
-  private readonly urls = new Map<string, Promise<string | null>>();
+  private readonly urls = new Map<string, Promise<FileUrl | null>>();
   private closed = false;
 
   get(path: string): Promise<string | null> {
     let url = this.urls.get(path);
     if (!url) {
-      url = webFiles.file(path).then(
-        (file) => (this.closed ? null : URL.createObjectURL(file)),
-        // FFmpeg wrote no picture: the box stays empty.
-        () => null,
-      );
+      url = platform()
+        .files.fileUrl(path)
+        .then(
+          (made) => {
+            if (!this.closed) return made;
+            made.release();
+            return null;
+          },
+          // FFmpeg wrote no picture: the box stays empty.
+          () => null,
+        );
       this.urls.set(path, url);
     }
-    return url;
+    return url.then((u) => u?.url ?? null);
   }
 
   revokeAll(): void {
     this.closed = true;
-    for (const url of this.urls.values()) void url.then((u) => u && URL.revokeObjectURL(u));
+    for (const url of this.urls.values()) void url.then((u) => u?.release());
     this.urls.clear();
   }
 }
@@ -87,32 +96,6 @@ const TRAIL = {
   unchecked: { name: 'unchecked', icon: radioButtonOff, className: 'works-trail works-trail-off' },
 };
 
-/** Closes an open dialog on the back action instead of leaving the page. */
-function useBackCloses(open: boolean, close: () => void): void {
-  useEffect(() => {
-    if (!open) return;
-    // An extra history entry for the dialog; its pop is kept from the router.
-    window.history.pushState(window.history.state, '');
-    let popped = false;
-    const onPop = (e: PopStateEvent) => {
-      popped = true;
-      e.stopImmediatePropagation();
-      close();
-    };
-    window.addEventListener('popstate', onPop, true);
-    return () => {
-      window.removeEventListener('popstate', onPop, true);
-      if (popped) return;
-      const swallow = (e: PopStateEvent) => {
-        e.stopImmediatePropagation();
-        window.removeEventListener('popstate', swallow, true);
-      };
-      window.addEventListener('popstate', swallow, true);
-      window.history.back();
-    };
-  }, [open, close]);
-}
-
 /** One opening of the works list: its state, its list, its selection bar and its dialog. */
 function WorksScreen({ openVideo }: { openVideo: (path: string) => void }) {
   const [state] = useState(() => new VideoListState());
@@ -120,7 +103,17 @@ function WorksScreen({ openVideo }: { openVideo: (path: string) => void }) {
   useSyncExternalStore(state.subscribe, state.version);
   const [refused, setRefused] = useState(false);
   const closeRefused = useCallback(() => setRefused(false), []);
-  useBackCloses(refused, closeRefused);
+  useBackAction(refused, closeRefused);
+  // The count asked about, kept while the dialog fades out.
+  const [confirming, setConfirming] = useState<number | null>(null);
+  const closeConfirm = useCallback(() => setConfirming(null), []);
+  useBackAction(confirming !== null, closeConfirm);
+  const ticked = state.selectlist.length;
+  const [toast] = useIonToast();
+  const failed = state.failedDeletes;
+  useEffect(() => {
+    if (failed > 0) void toast({ message: '有视频无法删除，请重试', duration: 2000, position: 'middle' });
+  }, [failed, toast]);
 
   useEffect(() => {
     void state.initData();
@@ -206,6 +199,13 @@ function WorksScreen({ openVideo }: { openVideo: (path: string) => void }) {
     body = (
       <div ref={scrollRef} className="works-scroll">
         {state.unreadable && <div className="works-notice">无法读取作品文件夹</div>}
+        {!state.unreadable && state.demolist.length === 0 && (
+          <div className="works-empty">
+            <IonIcon icon={filmOutline} className="works-empty-icon" aria-hidden="true" />
+            <div className="works-empty-title">还没有作品</div>
+            <div className="works-empty-text">{'在首页点击手机选择一段录屏，\n生成的视频会出现在这里'}</div>
+          </div>
+        )}
         <div className="works-rows" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((v) => {
             const entry = state.demolist[v.index];
@@ -224,11 +224,37 @@ function WorksScreen({ openVideo }: { openVideo: (path: string) => void }) {
           <button type="button" aria-label="取消选择" className="works-bar-button" onClick={() => state.replay()}>
             <IonIcon icon={refresh} className="works-replay" />
           </button>
-          <button type="button" aria-label="删除" className="works-bar-button" onClick={() => state.delete()}>
+          <div className="works-bar-count" aria-live="polite">
+            已选择{ticked}个
+          </div>
+          <button
+            type="button"
+            aria-label="删除"
+            className="works-bar-button"
+            // With nothing ticked, delete only leaves selection mode: there is nothing to ask about.
+            onClick={() => (ticked > 0 ? setConfirming(ticked) : state.delete())}
+          >
             <IonIcon icon={trash} className="works-delete" />
           </button>
         </IonFooter>
       )}
+      <AppDialog isOpen={confirming !== null} height={150} label="请确认" onClosed={closeConfirm}>
+        <DialogContent
+          text={`删除选中的${confirming ?? ticked}个视频?\n删除后无法恢复`}
+          size={15}
+          buttons={[
+            { text: '取消', tone: 'grey', onClick: closeConfirm },
+            {
+              text: '删除',
+              tone: 'blue',
+              onClick: () => {
+                state.delete();
+                closeConfirm();
+              },
+            },
+          ]}
+        />
+      </AppDialog>
       <IonModal className="works-dialog" isOpen={refused} onDidDismiss={closeRefused}>
         <div className="works-dialog-text">文件无法打开!</div>
       </IonModal>

@@ -24,6 +24,12 @@ export interface FileEntry {
   isDirectory: boolean;
 }
 
+/** A URL under which a page can show or play a file, until `release` is called. */
+export interface FileUrl {
+  url: string;
+  release(): void;
+}
+
 /** Paths are POSIX-style absolute paths without a trailing separator. */
 export interface FileSystem {
   /** Entries of a folder, not recursive. Rejects when the folder cannot be read. */
@@ -38,6 +44,8 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   /** Creates the folder and any missing parents; resolves with its path. */
   mkdirs(path: string): Promise<string>;
+  /** A URL of the file's contents for a picture or a video element, without reading it whole. */
+  fileUrl(path: string): Promise<FileUrl>;
 }
 
 export type PermissionState = 'granted' | 'denied';
@@ -54,6 +62,14 @@ export interface MediaItem {
   durationSeconds: number;
 }
 
+export interface ImportProgress {
+  /** Position of the file being copied, from 0. */
+  index: number;
+  count: number;
+  /** Share of all bytes copied so far, 0 to 1. */
+  fraction: number;
+}
+
 /** The app's own library of videos the user imported. */
 export interface MediaLibrary {
   /** Rejects with MediaAccessError when the library cannot be read. */
@@ -61,6 +77,16 @@ export interface MediaLibrary {
   /** A small picture of the video (cached), as an object or asset URL. */
   thumbnailUrl(item: MediaItem): Promise<string>;
   fullFile(item: MediaItem): Promise<string>;
+  /**
+   * Lets the user choose videos and copies them into the library, reporting progress by bytes;
+   * resolves with the new items, none when the user backed out. In the browser it must be called
+   * from a tap, which the file chooser needs.
+   */
+  importVideos(onProgress: (p: ImportProgress) => void): Promise<MediaItem[]>;
+  /** Removes the video and what the library keeps about it. */
+  remove(item: MediaItem): Promise<void>;
+  /** Bytes the library takes on the device, its cached pictures included. */
+  usage(): Promise<number>;
 }
 
 export class MediaAccessError extends Error {

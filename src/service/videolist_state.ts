@@ -25,6 +25,8 @@ export class VideoListState {
   demolist: VideoDemo[] = [];
   /** The output folder could not be listed. */
   unreadable = false;
+  /** Deletions that failed on this screen, so the screen can say so. */
+  failedDeletes = 0;
 
   private readonly files: FileSystem;
   private readonly ffmpeg: (command: string) => Promise<number>;
@@ -149,9 +151,10 @@ export class VideoListState {
         },
         (e: unknown) => {
           debugLog(`delete ${entry.videopath}: ${String(e)}`);
+          if (this.closed) return;
+          this.failedDeletes++;
           // It stays ticked, so it must stay selected too: a later delete tries it again.
-          if (this.closed || !entry.isselect || this.selectlist.includes(entry)) return;
-          this.selectlist.push(entry);
+          if (entry.isselect && !this.selectlist.includes(entry)) this.selectlist.push(entry);
           this.setState();
         },
       );

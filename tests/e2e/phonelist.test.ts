@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { useApp } from './harness';
 import { Phones } from '../../src/res/imageshell';
 
@@ -73,6 +74,46 @@ describe('device list', () => {
       lines: true,
     });
     await app.screenshot(page, 'phonelist');
+  });
+
+  it('lights the screen of every preview alike', async () => {
+    const { page } = await app.open('/phones');
+    await expect.poll(() => page.locator('.phonelist-row').count()).toBe(22);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.phonelist-preview img')].every((i) => (i as HTMLImageElement).complete),
+    );
+    const unlit: string[] = [];
+    for (const [i, phone] of Phones.allphones.entries()) {
+      const box = page.locator('.phonelist-preview').nth(i);
+      await box.scrollIntoViewIfNeeded();
+      const picture = PNG.sync.read(await box.screenshot());
+      // The middle of the screen, in the box: the frame's 720×1280 canvas fills the box's height, centred.
+      const scale = picture.height / 1280;
+      const x = Math.round((phone.widths[1] + phone.widths[0] / 2 + 280) * scale);
+      const y = Math.round((phone.heights[1] + phone.heights[0] / 2) * scale);
+      const at = (y * picture.width + x) * 4;
+      const [r = 0, g = 0, b = 0] = picture.data.subarray(at, at + 3);
+      // The wallpaper's middle is a strong violet; a blank screen would show the white list.
+      if (!(b > 180 && g < 140 && r > 90)) unlit.push(`${phone.phoneName}: ${r},${g},${b}`);
+    }
+    expect(unlit).toEqual([]);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await app.screenshot(page, 'phonelist-wide');
+  });
+
+  it('marks the current model, and the mark follows the choice', async () => {
+    const { page } = await openHost();
+    const marked = () => page.locator('.phonelist-row[aria-current="true"]:visible h2').allTextContents();
+    expect(await marked()).toEqual(['Xiaomi Mix2s']);
+    expect(await page.locator('.phonelist-row:visible .phonelist-badge').allTextContents()).toEqual(['当前']);
+    await page
+      .locator('.phonelist-row:visible')
+      .filter({ has: page.getByRole('heading', { name: 'Google Pixel 2', exact: true }) })
+      .click();
+    await expect.poll(() => page.getByTestId('phone').textContent()).toBe('Google Pixel 2');
+    await page.getByRole('button', { name: '机型列表' }).click();
+    await expect.poll(marked).toEqual(['Google Pixel 2']);
+    expect(await page.locator('.phonelist-row:visible .phonelist-badge').count()).toBe(1);
   });
 
   it('makes the tapped model current and goes back', async () => {

@@ -104,6 +104,49 @@ describe('in-app video picker', () => {
     expect(await stamp()).toBe(before);
   });
 
+  it('shows the space the library takes and removes a ticked video after asking', async () => {
+    const { page } = await openHome(app);
+    await openPicker(page);
+    await importClips(page, [portraitClip(), landscapeClip()]);
+    const core = await corePage(page, app);
+    const bytes = () =>
+      core.evaluate(async () => {
+        const fs = window.zentavo.webFiles;
+        const all = [...(await fs.list('/library')), ...(await fs.list('/library/.meta'))];
+        return all.reduce((sum, e) => sum + e.size, 0);
+      });
+    const megabytes = (n: number) => `${(n / 1024 / 1024).toFixed(2)}MB`;
+    const kilobytes = (n: number) => `${(n / 1024).toFixed(2)}KB`;
+    const sizeText = (n: number) => (n < 1024 * 1024 ? kilobytes(n) : megabytes(n));
+    const usage = picker(page).locator('.picker-usage');
+    // Pictures are written after the copies; the line follows once everything is in.
+    await expect.poll(() => cells(page).locator('img.picker-thumb').count()).toBe(2);
+    await expect.poll(async () => (await usage.innerText()) === `共2个视频，占用${sizeText(await bytes())}`).toBe(true);
+
+    const remove = picker(page).getByRole('button', { name: '删除' });
+    expect(await remove.evaluate((b: HTMLIonButtonElement) => b.disabled)).toBe(true);
+    const landscape = cells(page).filter({ has: page.getByRole('img', { name: 'landscape.mp4' }) });
+    await landscape.getByRole('button', { name: /^选择/ }).tap();
+    await remove.tap();
+    const ask = dialog(page, '从视频库中删除这个视频?');
+    await ask.waitFor();
+    await shot(app, page, 'picker-remove');
+    await ask.getByRole('button', { name: '取消' }).tap();
+    await ask.waitFor({ state: 'detached' });
+    expect(await cells(page).count()).toBe(2);
+
+    await remove.tap();
+    await ask.getByRole('button', { name: '删除' }).tap();
+    await expect.poll(() => cells(page).count()).toBe(1);
+    await expect.poll(() => usage.innerText()).toMatch(/^共1个视频，占用/);
+    expect(await usage.innerText()).toBe(`共1个视频，占用${sizeText(await bytes())}`);
+    expect(await picker(page).getByText('确定(0/1)').count()).toBe(1);
+    expect(await listNames(core, '/library')).toEqual(['.meta', 'portrait.mp4']);
+    expect((await listNames(core, '/library/.meta')).filter((n) => n.startsWith('landscape'))).toEqual([]);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(app, page, 'picker-grid-wide');
+  });
+
   it('asks for access when the library cannot be read; "取消" returns to idle', async () => {
     const { page } = await openHome(app);
     const core = await corePage(page, app);

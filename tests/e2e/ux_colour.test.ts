@@ -50,6 +50,10 @@ describe('background colour across launches and in the picker', () => {
     await page.waitForURL('**/home');
     await waitIdle(page);
     expect(await pageColour(page)).toBe('rgb(229, 115, 115)');
+    // A reload on the home screen skips the start screen; the colour is read there too.
+    await page.reload();
+    await waitIdle(page);
+    expect(await pageColour(page)).toBe('rgb(229, 115, 115)');
     await openPicker(page);
     expect(await dialog(page).getByRole('group').getAttribute('aria-label')).toBe('色调');
     expect(await circle(page, '#E57373').getAttribute('aria-pressed')).toBe('true');

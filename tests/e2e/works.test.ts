@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useApp } from './harness';
 import { expectPath, openDrawer, toHome } from './startup_helpers';
+import { shot } from './fixtures_app';
 
 const Q = '/storage/quorrel';
 
@@ -100,7 +101,11 @@ describe('works list', () => {
     expect(await page.locator('.works-spinner').count()).toBe(0);
     expect(await rowNames(page)).toEqual([]);
     expect(await page.getByText('无法读取作品文件夹').count()).toBe(0);
+    await expect.poll(() => page.getByText('还没有作品').isVisible()).toBe(true);
+    expect(await page.locator('.works-empty-text').innerText()).toContain('在首页点击手机');
     await app.screenshot(page, 'works-empty');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await app.screenshot(page, 'works-empty-wide');
   });
 
   it('ends with an empty list and a notice when the output folder cannot be read', async () => {
@@ -115,6 +120,7 @@ describe('works list', () => {
     await expect.poll(() => page.getByText('无法读取作品文件夹').isVisible()).toBe(true);
     expect(await page.locator('.works-spinner').count()).toBe(0);
     expect(await rowNames(page)).toEqual([]);
+    expect(await page.getByText('还没有作品').count()).toBe(0);
     await app.screenshot(page, 'works-unreadable');
   });
 
@@ -139,6 +145,9 @@ describe('works list', () => {
     expect(Object.keys(made).sort()).toEqual(['record1000.png', 'record2000.png']);
     expect(made['record2000.png']).toBeLessThan(made['record1000.png']!);
     await app.screenshot(page, 'works-thumbnails');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await app.screenshot(page, 'works-thumbnails-wide');
+    await page.setViewportSize({ width: 412, height: 915 });
 
     // The next opening shows the same pictures and runs FFmpeg only for the note, which has none.
     const ranFor = (name: string) => logs.filter((l) => l.includes(name) && !l.startsWith('/cache/')).length;
@@ -240,18 +249,72 @@ describe('works list', () => {
     expect(await trails(page)).toEqual(['arrow', 'arrow', 'arrow']);
     await longPress(page, '.works-row >> nth=1');
     await expect.poll(() => trails(page)).toEqual(['checked', 'unchecked', 'checked']);
+    expect(await bar.innerText()).toContain('已选择2个');
+
+    // Delete asks first, naming the count; "取消" and the back action keep everything as it was.
+    const confirm = page.locator('ion-modal.app-dialog', { hasText: '删除选中的2个视频?' });
+    const asking = () => page.locator('ion-modal.app-dialog').isVisible();
+    await page.getByLabel('删除').tap();
+    await expect.poll(() => confirm.isVisible()).toBe(true);
+    await shot(app, page, 'works-confirm');
+    await confirm.getByRole('button', { name: '取消' }).tap();
+    await expect.poll(asking).toBe(false);
+    // Twice, so the second opening's back action is seen as well as the first's.
+    for (let i = 0; i < 2; i++) {
+      await page.getByLabel('删除').tap();
+      await expect.poll(() => confirm.isVisible()).toBe(true);
+      await page.goBack();
+      await expect.poll(asking).toBe(false);
+    }
+    expect(new URL(page.url()).pathname).toBe('/works');
+    expect(await trails(page)).toEqual(['checked', 'unchecked', 'checked']);
+    expect(Object.keys(await listFolder(page, Q)).sort()).toEqual(['notes.txt', 'record1000.mp4', 'record2000.mp4']);
 
     await page.getByLabel('删除').tap();
+    await confirm.getByRole('button', { name: '删除' }).tap();
     await expect.poll(() => rowNames(page)).toEqual(['notes.txt']);
+    await expect.poll(asking).toBe(false);
     expect(await bar.count()).toBe(0);
     expect(Object.keys(await listFolder(page, Q))).toEqual(['notes.txt']);
 
-    // Nothing ticked: delete only leaves selection mode.
+    // Nothing ticked: delete only leaves selection mode, with nothing to ask.
     await longPress(page, '.works-row');
     await expect.poll(() => bar.isVisible()).toBe(true);
+    expect(await bar.innerText()).toContain('已选择0个');
     await page.getByLabel('删除').tap();
     await expect.poll(() => bar.count()).toBe(0);
+    expect(await asking()).toBe(false);
     expect(await rowNames(page)).toEqual(['notes.txt']);
     expect(Object.keys(await listFolder(page, Q))).toEqual(['notes.txt']);
+
+    // The last file gone, the list says it is empty.
+    await longPress(page, '.works-row');
+    await page.locator('.works-row').first().tap();
+    await page.getByLabel('删除').tap();
+    await page
+      .locator('ion-modal.app-dialog', { hasText: '删除选中的1个视频?' })
+      .getByRole('button', { name: '删除' })
+      .tap();
+    await expect.poll(() => page.getByText('还没有作品').isVisible()).toBe(true);
+  });
+
+  it('says so when a ticked file cannot be deleted, and keeps its row', async () => {
+    const { page } = await openWithFiles();
+    await longPress(page, '.works-row');
+    await page.locator('.works-row', { hasText: 'record1000.mp4' }).tap();
+    // Gone behind the app's back: its deletion fails.
+    await page.evaluate(async () => {
+      const dir = await (
+        await (await navigator.storage.getDirectory()).getDirectoryHandle('storage')
+      ).getDirectoryHandle('quorrel');
+      await dir.removeEntry('record1000.mp4');
+    });
+    await page.getByLabel('删除').tap();
+    await page
+      .locator('ion-modal.app-dialog', { hasText: '删除选中的1个视频?' })
+      .getByRole('button', { name: '删除' })
+      .tap();
+    await expect.poll(() => page.getByText('有视频无法删除，请重试').isVisible()).toBe(true);
+    expect(await rowNames(page)).toEqual(['record2000.mp4', 'notes.txt', 'record1000.mp4']);
   });
 });

@@ -142,3 +142,32 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
   }
   throw new Error('no start-of-frame segment');
 }
+
+// A drawn preview is the frame's canvas centred in a square, so the device list shows every model alike.
+describe.each(Phones.allphones.filter((p) => !p.imgshellpath.includes(p.titleimgpath)))(
+  'preview of $phoneName',
+  (phone) => {
+    const opaqueBox = (picture: PNGWithMetadata) => {
+      let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+      for (let y = 0; y < picture.height; y++)
+        for (let x = 0; x < picture.width; x++)
+          if ((picture.data[(y * picture.width + x) * 4 + 3] ?? 0) > 128) {
+            [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x + 1), Math.max(y1, y + 1)];
+          }
+      return { x0, y0, x1, y1 };
+    };
+
+    it('shows the phone at the size and place of its first frame', () => {
+      const frame = png(phone.imgshellpath[0] ?? '');
+      const preview = png(phone.titleimgpath);
+      const scale = frame.height / preview.height;
+      const shift = (frame.height - frame.width) / 2;
+      const p = opaqueBox(preview);
+      const f = opaqueBox(frame);
+      const mapped = { x0: p.x0 * scale - shift, y0: p.y0 * scale, x1: p.x1 * scale - shift, y1: p.y1 * scale };
+      // One preview pixel of slack for the edge drawn at the smaller size.
+      for (const k of ['x0', 'y0', 'x1', 'y1'] as const)
+        expect(Math.abs(mapped[k] - f[k]), k).toBeLessThanOrEqual(scale);
+    });
+  },
+);

@@ -51,7 +51,7 @@ beforeEach(async () => {
     },
     files: new NodeFileSystem(),
     permission: { status: () => Promise.resolve('granted'), request: () => Promise.resolve('granted') },
-    media: { videos: never, thumbnailUrl: never, fullFile: never },
+    media: { videos: never, thumbnailUrl: never, fullFile: never, importVideos: never, remove: never, usage: never },
     video: { probeSize: never, probeDuration: never },
     share: { shareFile: never },
     saver: { saveFile: never },

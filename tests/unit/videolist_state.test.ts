@@ -51,6 +51,7 @@ class FakeFiles implements FileSystem {
   write = unused;
   copy = unused;
   mkdirs = unused;
+  fileUrl = unused;
 }
 function unused(): never {
   throw new Error('not used by the works list');
@@ -364,12 +365,14 @@ describe('tap, selection and delete', () => {
     s.delete();
     await tick();
     expect(names(s)).toEqual(['b.mp4']);
+    expect(s.failedDeletes).toBe(1);
     s.longPress();
     expect([ticked(s), selected(s)]).toEqual([['b.mp4'], ['b.mp4']]);
     fs.locked.clear();
     s.delete();
     await tick();
     expect(names(s)).toEqual([]);
+    expect(s.failedDeletes).toBe(1);
   });
 
   it('a deletion that ends after the screen closed still deletes the file but touches no list', async () => {

@@ -1,6 +1,7 @@
 import { copyFile, mkdir, open, readFile, readdir, realpath, rm, stat } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
-import type { FileEntry, FileSystem } from '../types';
+import { pathToFileURL } from 'node:url';
+import type { FileEntry, FileSystem, FileUrl } from '../types';
 
 function entry(path: string, s: Stats): FileEntry {
   const name = path.slice(path.lastIndexOf('/') + 1);
@@ -61,5 +62,10 @@ export class NodeFileSystem implements FileSystem {
   async mkdirs(path: string): Promise<string> {
     await mkdir(path, { recursive: true });
     return path;
+  }
+
+  async fileUrl(path: string): Promise<FileUrl> {
+    await stat(path);
+    return { url: pathToFileURL(path).href, release: () => undefined };
   }
 }

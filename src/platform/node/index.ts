@@ -6,6 +6,7 @@ import { NodeFileSystem } from './fs';
 import { JsonSettingsStore } from './settings';
 import { nodeFFmpeg, nodeVideo } from './ffmpeg';
 import { folderSaver } from './save';
+import { folderMedia } from './media';
 
 export interface NodePlatformOptions {
   /** Folder that stands for the external storage. */
@@ -18,6 +19,10 @@ export interface NodePlatformOptions {
   publicDir?: string;
   /** Folder that saved copies go to; "Download" in the external storage by default. */
   saveDir?: string;
+  /** Folder that stands for the media library; there is none when absent. */
+  mediaLibrary?: string;
+  /** The files a user would choose to import into the library; none by default. */
+  chooseVideos?: () => Promise<string[]>;
 }
 
 export const repoPublicDir = fileURLToPath(new URL('../../../public', import.meta.url));
@@ -36,11 +41,16 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     },
     files: new NodeFileSystem(),
     permission: { status: () => Promise.resolve('granted'), request: () => Promise.resolve('granted') },
-    media: {
-      videos: unavailable('The media library'),
-      thumbnailUrl: unavailable('The media library'),
-      fullFile: unavailable('The media library'),
-    },
+    media: options.mediaLibrary
+      ? folderMedia(options.mediaLibrary, options.chooseVideos ?? (() => Promise.resolve([])))
+      : {
+          videos: unavailable('The media library'),
+          thumbnailUrl: unavailable('The media library'),
+          fullFile: unavailable('The media library'),
+          importVideos: unavailable('The media library'),
+          remove: unavailable('The media library'),
+          usage: unavailable('The media library'),
+        },
     systemPicker: { pickVideo: () => Promise.resolve(null) },
     video: nodeVideo,
     share: { shareFile: unavailable('The share sheet') },

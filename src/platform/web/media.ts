@@ -1,5 +1,6 @@
-import { MediaAccessError, type FileEntry, type MediaItem, type MediaLibrary } from '../types';
+import { MediaAccessError, type FileEntry, type ImportProgress, type MediaItem, type MediaLibrary } from '../types';
 import { OpfsFileSystem } from './opfs';
+import { chooseFiles } from './picker';
 
 // The app's own video library: videos the user imported, kept apart from the output folder so the
 // works list never shows them. Each video has a cached thumbnail and duration in a hidden folder.
@@ -140,16 +141,8 @@ async function uniqueName(name: string): Promise<string> {
   return candidate;
 }
 
-export interface ImportProgress {
-  /** Position of the file being copied, from 0. */
-  index: number;
-  count: number;
-  /** Share of all bytes copied so far, 0 to 1. */
-  fraction: number;
-}
-
 /** Copies the files into the library, newest last, reporting progress by bytes. */
-export async function importVideos(
+export async function importFiles(
   chosen: readonly File[],
   onProgress: (p: ImportProgress) => void,
 ): Promise<MediaItem[]> {
@@ -200,5 +193,24 @@ export const webMedia: MediaLibrary = {
   async fullFile(item) {
     if (!(await files.exists(item.path))) throw new Error(`${item.path} is no longer in the library`);
     return item.path;
+  },
+
+  async importVideos(onProgress) {
+    const chosen = await chooseFiles({ accept: 'video/*', multiple: true });
+    return chosen.length === 0 ? [] : importFiles(chosen, onProgress);
+  },
+
+  async remove(item) {
+    if (item.path !== `${LIBRARY}/${item.name}` || item.name.includes('/'))
+      throw new Error(`${item.path} is not a video of the library`);
+    await files.delete(item.path);
+    // Its description goes too, or a later import under the same name would show the old picture.
+    for (const path of [metaPath(item.name), thumbPath(item.name)])
+      if (await files.exists(path)) await files.delete(path);
+  },
+
+  async usage() {
+    const all = [...(await entries()), ...(await files.list(META))];
+    return all.reduce((sum, e) => sum + e.size, 0);
   },
 };

@@ -1,4 +1,4 @@
-import type { FileEntry, FileSystem } from '../types';
+import type { FileEntry, FileSystem, FileUrl } from '../types';
 
 // Core paths are POSIX-style absolute paths; each segment is one OPFS folder below the origin's root.
 
@@ -124,5 +124,10 @@ export class OpfsFileSystem implements FileSystem {
   async mkdirs(path: string): Promise<string> {
     await this.dir(segments(path), true);
     return path;
+  }
+
+  async fileUrl(path: string): Promise<FileUrl> {
+    const url = URL.createObjectURL(await this.file(path));
+    return { url, release: () => URL.revokeObjectURL(url) };
   }
 }

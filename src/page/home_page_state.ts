@@ -1,12 +1,10 @@
-import type { ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
 import type { Counter } from '../provider/dev_provider';
 import type { MediaItem } from '../platform/types';
 import { platform } from '../platform/current';
 import { Handle } from '../handle/handle';
 import { MPath } from '../service/path';
 import { debugLog } from '../service/log';
-import { readCover, readShellid, readSpicker, writeShellid } from '../service/settings';
+import { readBgcolor, readCover, readShellid, readSpicker, writeShellid } from '../service/settings';
 import { Phones } from '../res/imageshell';
 
 /** True while the home screen is idle, so at most one composition runs in the whole program. */
@@ -16,10 +14,18 @@ export function setIstap(value: boolean): void {
   istap = value;
 }
 
+/** A placeholder view: a centred square box holding an activity spinner. */
+export interface LoadingView {
+  box: number;
+  spinnerRadius: number;
+}
+
+const LOADING: LoadingView = { box: 50, spinnerRadius: 15 };
+
 /** What the media-library picker shows while a thumbnail or a large preview loads. */
 export interface LoadingDelegate {
-  buildPreviewLoading(...unused: unknown[]): ReactNode;
-  buildBigImageLoading(...unused: unknown[]): ReactNode;
+  buildPreviewLoading(...unused: unknown[]): LoadingView;
+  buildBigImageLoading(...unused: unknown[]): LoadingView;
 }
 
 /** The screen around the state: dialogs, the in-app picker and navigation. */
@@ -30,14 +36,6 @@ export interface HomeUi {
   exitGuard(): Promise<boolean | undefined>;
   showFailure(): void;
   showDeleted(): void;
-}
-
-export function LoadingBox() {
-  return (
-    <div className="home-loading-box">
-      <IonSpinner name="lines" />
-    </div>
-  );
 }
 
 // Both break the runner's splitting of the command text, so such paths are copied first.
@@ -68,6 +66,8 @@ async function startWithoutStartScreen(counter: Counter): Promise<void> {
   if (MPath.sdpath === null) {
     counter.setSystemPicker(await readSpicker());
     counter.setCoverIndex(await readCover());
+    const colour = await readBgcolor();
+    if (colour !== undefined) counter.setcurrentColor(colour);
     await MPath.getmpath();
   }
   await MPath.setvideopath();
@@ -257,11 +257,11 @@ export class HomeBodyState implements LoadingDelegate {
     return false;
   }
 
-  buildPreviewLoading(): ReactNode {
-    return <LoadingBox />;
+  buildPreviewLoading(): LoadingView {
+    return LOADING;
   }
 
-  buildBigImageLoading(): ReactNode {
-    return <LoadingBox />;
+  buildBigImageLoading(): LoadingView {
+    return LOADING;
   }
 }
