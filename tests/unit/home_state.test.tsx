@@ -200,7 +200,7 @@ describe('run through the system picker', () => {
   });
 
   it.each(['with space.mp4', "it's.mp4", 'say "hi".mp4'])(
-    'composes %j from a temporary copy and removes it afterwards',
+    'composes %j from a temporary copy outside the output folder and removes it afterwards',
     async (name) => {
       const seen = fakeEngine();
       await writeFile(join(out, 'mine.mp4'), 'the user owns this');
@@ -209,9 +209,11 @@ describe('run through the system picker', () => {
       counter.setSystemPicker(true);
       await state.run();
       const [call] = seen;
-      expect(call?.args[0]).toMatch(new RegExp(`^${out}/\\d+\\.mp4$`));
-      expect(call?.folder).toEqual([call?.args[0].slice(out.length + 1), 'mine.mp4'].sort());
+      const cache = MPath.tempath ?? '';
+      expect(call?.args[0]).toMatch(new RegExp(`^${cache}/\\d+\\.mp4$`));
+      expect(call?.folder).toEqual(['mine.mp4']);
       expect((await readdir(out)).sort()).toEqual(['mine.mp4', `${call?.args[1]}.mp4`].sort());
+      expect(await readdir(cache)).toEqual([]);
     },
   );
 

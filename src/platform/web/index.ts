@@ -9,6 +9,7 @@ import { webShare } from './share';
 import { webPermission } from './permission';
 import { webUrls } from './urls';
 import { webClose } from './close';
+import { webCompositions } from './compositions';
 
 export const EXTERNAL_STORAGE = '/storage';
 export const TEMPORARY = '/cache';
@@ -44,5 +45,6 @@ export function webPlatform(): Platform {
       url: webAssetUrl,
     },
     ffmpeg: webFFmpeg,
+    compositions: webCompositions,
   };
 }
