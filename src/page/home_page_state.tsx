@@ -217,11 +217,11 @@ export class HomeBodyState implements LoadingDelegate {
       this.isdone = false;
       this.isfail = false;
       this.isshow = true;
-      this.composing = platform().compositions?.begin() ?? null;
       this.redraw();
       await checkRoom(this.inputpath);
       const ms = await freshMillis(outputFolder(), (t) => `record${t}.mp4`);
       this.outname = `record${ms}`;
+      this.composing = platform().compositions?.begin(this.resultPath) ?? null;
       const rc = await Handle.VideoHandle(this.inputpath, this.outname, this.portrait, {
         onWaiting: (waiting) => {
           this.iswait = waiting;

@@ -152,8 +152,11 @@ export interface CompositionHost {
   scratch(): Promise<string>;
   /** Runs `work` once no other window is composing; `onWait` is called first when it has to wait. */
   exclusive<T>(work: () => Promise<T>, onWait: () => void): Promise<T>;
-  /** Marks a composition as under way until the returned function is called (leaving asks first meanwhile). */
-  begin(): () => void;
+  /**
+   * Marks the composition of `result` as under way until the returned function is called: leaving
+   * asks first meanwhile, and a start after a reload or crash tells of it unless `result` is there.
+   */
+  begin(result: string): () => void;
   /** True once, at the first ask after a start, when a composition was cut off by a reload or a crash. */
   takeCutOff(): Promise<boolean>;
   /** Free bytes of the app's storage, null when unknown. */

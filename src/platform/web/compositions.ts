@@ -1,4 +1,5 @@
 import type { CompositionHost } from '../types';
+import { OpfsFileSystem } from './opfs';
 import { cleanStaging, liveSessions, session, sessionFolder } from './staging';
 
 // Every window of the app runs its own FFmpeg, but the frame picture is one file for all of them.
@@ -15,13 +16,36 @@ function marks(): string[] {
   return keys;
 }
 
+const files = new OpfsFileSystem();
+
 async function sweep(): Promise<boolean> {
   const live = await liveSessions();
-  const cut = marks().filter((key) => !live.has(key.slice(MARK.length)));
-  for (const key of cut) localStorage.removeItem(key);
-  const removed = await cleanStaging();
+  let cut = false;
+  for (const key of marks().filter((k) => !live.has(k.slice(MARK.length)))) {
+    const result = localStorage.getItem(key) ?? '';
+    localStorage.removeItem(key);
+    // Cut off between the move into place and the end of the flow: the result is whole and there.
+    if (!(result.startsWith('/') && (await files.exists(result)))) cut = true;
+  }
+  await clean(0);
+  return cut;
+}
+
+// The worker of a window just reloaded lets go of its open file a moment after the new page starts.
+const RETRIES = 8;
+
+async function clean(attempt: number): Promise<void> {
+  const { removed, held } = await cleanStaging();
   if (removed.length > 0) console.info(`staging: removed what ${removed.length} closed window(s) left`);
-  return cut.length > 0;
+  if (held.length === 0) return;
+  if (attempt >= RETRIES) {
+    console.warn(`staging: ${held.join(', ')} stay until a later start`);
+    return;
+  }
+  setTimeout(
+    () => void clean(attempt + 1).catch((e: unknown) => console.warn(`staging: ${String(e)}`)),
+    250 * 2 ** attempt,
+  );
 }
 
 let swept: Promise<boolean> | null = null;
@@ -55,9 +79,9 @@ export const webCompositions: CompositionHost = {
     });
   },
 
-  begin() {
+  begin(result) {
     running++;
-    localStorage.setItem(MARK + session, String(Date.now()));
+    localStorage.setItem(MARK + session, result);
     window.addEventListener('beforeunload', askBeforeLeaving);
     let ended = false;
     return () => {

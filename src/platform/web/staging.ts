@@ -89,27 +89,32 @@ export async function liveSessions(): Promise<Set<string>> {
   return new Set(names.map((n) => n.slice(SESSION_LOCK.length)));
 }
 
-/** Removes what windows that are gone left in the staging folder; resolves with the names removed. */
-export async function cleanStaging(): Promise<string[]> {
+/**
+ * Removes what windows that are gone left in the staging folder; resolves with the names removed and
+ * those that stay for now (a file a worker of a window just closed still holds).
+ */
+export async function cleanStaging(): Promise<{ removed: string[]; held: string[] }> {
   const live = await liveSessions();
   let root: FileSystemDirectoryHandle;
   try {
     root = await files.dir([STAGING.slice(1)]);
   } catch (e) {
-    if (isGone(e)) return [];
+    if (isGone(e)) return { removed: [], held: [] };
     throw e;
   }
   const stale: string[] = [];
   for await (const name of root.keys()) if (!live.has(name)) stale.push(name);
   const removed: string[] = [];
+  const held: string[] = [];
   for (const name of stale) {
     try {
       await root.removeEntry(name, { recursive: true });
       removed.push(name);
     } catch (e) {
-      // A file a crashed worker still holds goes at a later start.
-      if (!isGone(e)) console.warn(`staging: ${name} stays for now: ${String(e)}`);
+      if (isGone(e)) continue;
+      if (!(e instanceof DOMException && e.name === 'NoModificationAllowedError')) throw e;
+      held.push(name);
     }
   }
-  return removed;
+  return { removed, held };
 }
