@@ -107,7 +107,7 @@ type Dialog =
   | { kind: 'exit'; answer: (yes: boolean | undefined) => void }
   | { kind: 'failed' }
   | { kind: 'deleted' }
-  | { kind: 'full'; shortBytes: number | null }
+  | { kind: 'full' }
   | { kind: 'cutoff' };
 
 /** A notice with one "确定" button, in the failure dialog's style. */
@@ -123,6 +123,8 @@ export function HomeBody() {
   const counter = useCounter();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [dialog, setDialog] = useState<Dialog | null>(null);
+  // Kept apart from the dialog, so the text stays as it was while the dialog closes.
+  const [fullText, setFullText] = useState('');
   const [picking, setPicking] = useState<{ done: (items: readonly MediaItem[] | null) => void } | null>(null);
   const pushPlain = usePushPlain();
   const pickColor = usePickerColor();
@@ -132,7 +134,10 @@ export function HomeBody() {
       exitGuard: () => new Promise((answer) => setDialog({ kind: 'exit', answer })),
       showFailure: () => setDialog({ kind: 'failed' }),
       showDeleted: () => setDialog({ kind: 'deleted' }),
-      showStorageFull: (shortBytes) => setDialog({ kind: 'full', shortBytes }),
+      showStorageFull: (shortBytes) => {
+        setFullText(storageFullText(shortBytes));
+        setDialog({ kind: 'full' });
+      },
       showCutOff: () => setDialog((d) => d ?? { kind: 'cutoff' }),
     };
     return new HomeBodyState(counter, ui, redraw);
@@ -226,11 +231,7 @@ export function HomeBody() {
         <DialogContent text={DELETED_TEXT} size={17} buttons={[]} />
       </AppDialog>
       <Notice open={dialog?.kind === 'failed'} text={FAILED_TEXT} onClosed={() => setDialog(null)} />
-      <Notice
-        open={dialog?.kind === 'full'}
-        text={storageFullText(dialog?.kind === 'full' ? dialog.shortBytes : null)}
-        onClosed={() => setDialog(null)}
-      />
+      <Notice open={dialog?.kind === 'full'} text={fullText} onClosed={() => setDialog(null)} />
       <Notice open={dialog?.kind === 'cutoff'} text={CUT_OFF_TEXT} onClosed={() => setDialog(null)} />
 
       <MediaPicker

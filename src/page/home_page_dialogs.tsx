@@ -64,5 +64,5 @@ export const WAITING_TEXT = '另一个窗口正在生成视频，完成后自动
 export function storageFullText(shortBytes: number | null): string {
   if (shortBytes === null || shortBytes <= 0) return '存储空间不足，请清理空间后重试';
   const mb = Math.max(0.1, Math.ceil(shortBytes / 100_000) / 10);
-  return `存储空间不足，还需约 ${mb.toFixed(1)} MB，请清理空间后重试`;
+  return `存储空间不足，还需约 ${mb.toFixed(1)} MB\n请清理空间后重试`;
 }

@@ -52,7 +52,7 @@ async function limit(app: AppSession, s: Session, how: Limit, headroom: number |
   });
 }
 
-const FULL = /^存储空间不足(，还需约 (\d+\.\d) MB)?，请清理空间后重试$/;
+const FULL = /^存储空间不足(，还需约 (\d+\.\d) MB\n|，)请清理空间后重试$/;
 
 describe('a full disk', () => {
   const app = useApp();
