@@ -217,11 +217,12 @@ export class HomeBodyState implements LoadingDelegate {
       this.isdone = false;
       this.isfail = false;
       this.isshow = true;
-      this.redraw();
-      await checkRoom(this.inputpath);
       const ms = await freshMillis(outputFolder(), (t) => `record${t}.mp4`);
       this.outname = `record${ms}`;
+      // From the moment the progress shows, leaving asks first.
       this.composing = platform().compositions?.begin(this.resultPath) ?? null;
+      this.redraw();
+      await checkRoom(this.inputpath);
       const rc = await Handle.VideoHandle(this.inputpath, this.outname, this.portrait, {
         onWaiting: (waiting) => {
           this.iswait = waiting;

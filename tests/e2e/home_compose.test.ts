@@ -98,7 +98,8 @@ describe('composing through the system picker', () => {
       await watch;
       const result = path.slice(OUT.length + 1);
       // Chromium lists the swap file of a write under way (name.crswap) beside its target.
-      expect([...names].filter((n) => !n.endsWith('.crswap'))).toEqual([result]);
+      expect([...names].filter((n) => n !== result && !n.endsWith('.crswap'))).toEqual([]);
+      expect(await listNames(core, OUT)).toEqual([result]);
       expect([...staged].filter((n) => /\/\d+\.mp4$/.test(n))).toHaveLength(1);
       expect(await listStaging(core)).toEqual([]);
       expect(await sizeOf(core, path)).toEqual({ width: 720, height: 1280 });

@@ -80,8 +80,9 @@ describe('a reload while composing', () => {
         void d.dismiss();
       }),
     );
+    const reloaded = page.waitForEvent('load').then(() => 'reloaded without asking');
     await page.evaluate(() => location.reload());
-    expect(await asked).toBe('beforeunload');
+    expect(await Promise.race([asked, reloaded])).toBe('beforeunload');
     const path = await resultOf(page);
     expect((await stored(core)).out).toEqual([path.slice(OUT.length + 1)]);
 
