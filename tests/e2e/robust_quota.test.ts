@@ -88,4 +88,24 @@ describe('a full disk', () => {
     const next = (await resultOf(s.page)).slice(OUT.length + 1);
     await expectStored(s.core, [first, next]);
   });
+
+  it('a write that runs out of room keeps an older file whole and leaves no new one behind', async () => {
+    const s = await open(app);
+    await s.core.evaluate(() => window.zentavo.webFiles.write('/cache/older.bin', new Uint8Array(1000).fill(7)));
+    await limit(app, s, 'quota', 50_000);
+    const out = await s.core.evaluate(async () => {
+      const fs = window.zentavo.webFiles;
+      const big = new Uint8Array(400_000);
+      const errors = await Promise.all(
+        ['/cache/older.bin', '/cache/new.bin'].map((p) =>
+          fs.write(p, big).then(
+            () => 'written',
+            (e: Error) => e.name,
+          ),
+        ),
+      );
+      return { errors, names: (await fs.list('/cache')).map((e) => `${e.name}:${e.size}`).sort() };
+    });
+    expect(out).toEqual({ errors: ['QuotaExceededError', 'QuotaExceededError'], names: ['older.bin:1000'] });
+  });
 });
