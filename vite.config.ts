@@ -85,8 +85,9 @@ const pwa = VitePWA({
         handler: 'CacheFirst',
         options: {
           cacheName: 'ffmpeg-core',
-          // Both cores' files, with room for the previous version's until it ages out.
-          expiration: { maxEntries: 10 },
+          // Both cores' files, with room for the previous version's until it ages out. On a full disk the
+          // core goes before the user's videos do: it can be fetched again.
+          expiration: { maxEntries: 10, purgeOnQuotaError: true },
           cacheableResponse: { statuses: [200] },
           // The same file is asked for by the page, by module imports (with an Origin header) and by
           // classic thread workers; a server's "Vary: Origin" must not make those miss each other.

@@ -40,7 +40,8 @@ function App() {
 export function main(): void {
   Phones.initallphones();
   const web = webPlatform();
-  setPlatform({ ...web, ffmpeg: keepingCoreOffline(web.ffmpeg) });
+  const ffmpeg = keepingCoreOffline(web.ffmpeg);
+  setPlatform({ ...web, ffmpeg });
   // Material look, but pushed pages keep the iOS-style swipe back from the left edge.
   setupIonicReact({ mode: 'md', swipeBackEnabled: true });
   document.title = 'Zentavo';
@@ -52,7 +53,7 @@ export function main(): void {
     </CounterProvider>,
   );
   void preloadPages();
-  registerServiceWorker();
+  registerServiceWorker(ffmpeg);
 }
 
 main();

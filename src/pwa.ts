@@ -1,49 +1,60 @@
 import { registerSW } from 'virtual:pwa-register';
 import type { FFmpegService } from './platform/types';
-import { coreFiles, wasmFFmpeg } from './platform/web/ffmpeg';
 import { debugLog } from './service/log';
 
-let coreUsed = false;
 let askedFor: string | null = null;
 
 /**
- * The service worker keeps a core file as the engine fetches it. A core fetched before the worker
- * took the page (a composition on the very first visit, while the app was still being cached) is
- * handed to it afterwards: Workbox's router answers a CACHE_URLS message by running the URLs through
- * their routes, here the core's cache-first rule, which fetches only what it does not hold yet.
+ * Hands the FFmpeg core this browser needs to the service worker: Workbox's router answers a
+ * CACHE_URLS message by running the URLs through their routes, here the core's cache-first rule,
+ * which fetches only what it does not hold yet.
  */
-function keepCore(): void {
+function keepCore(ffmpeg: FFmpegService): void {
   const worker = navigator.serviceWorker?.controller;
-  if (!coreUsed || !worker) return;
-  const { coreURL, wasmURL, workerURL } = coreFiles(wasmFFmpeg.multiThread);
-  const urlsToCache = [coreURL, wasmURL, workerURL].flatMap((u) => (u ? [new URL(u, location.href).href] : []));
+  const urlsToCache = ffmpeg.downloads?.() ?? [];
+  if (!worker || urlsToCache.length === 0) return;
   const key = urlsToCache.join(' ');
   if (askedFor === key) return;
   askedFor = key;
+  debugLog('keeping the FFmpeg core for offline use');
   worker.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache } });
+}
+
+interface SaveData {
+  connection?: { saveData?: boolean };
+}
+
+/** Once the page has nothing else to do: a first visit's screens load before some 32 MB of core. */
+function whenIdle(task: () => void): void {
+  if ((navigator as Navigator & SaveData).connection?.saveData) return;
+  if ('requestIdleCallback' in window) requestIdleCallback(task, { timeout: 10_000 });
+  else setTimeout(task, 2000);
 }
 
 /** FFmpeg as given, with the core it loaded kept for offline use after each run. */
 export function keepingCoreOffline(ffmpeg: FFmpegService): FFmpegService {
   return {
-    run: async (args, onLog) => {
+    run: async (args, onLog, signal) => {
       try {
-        return await ffmpeg.run(args, onLog);
+        return await ffmpeg.run(args, onLog, signal);
       } finally {
-        coreUsed = true;
-        keepCore();
+        keepCore(ffmpeg);
       }
     },
+    downloads: () => ffmpeg.downloads?.() ?? [],
   };
 }
 
 /**
- * Registers the service worker that keeps the app (and the FFmpeg core it has used) available
- * offline. A new version installs in the background and waits: the browser switches to it once
- * every window of the app is closed, so the next start runs it and no composition is cut short.
+ * Registers the service worker that keeps the app and the FFmpeg core available offline. The core is
+ * fetched in the background once the worker controls the page, so a first visit that composes
+ * nothing is enough. A new version installs in the background and waits: the browser switches to it
+ * once every window of the app is closed, so the next start runs it and no composition is cut short.
  */
-export function registerServiceWorker(): void {
-  navigator.serviceWorker?.addEventListener('controllerchange', keepCore);
+export function registerServiceWorker(ffmpeg: FFmpegService): void {
+  const prefetch = () => whenIdle(() => keepCore(ffmpeg));
+  navigator.serviceWorker?.addEventListener('controllerchange', prefetch);
+  if (navigator.serviceWorker?.controller) prefetch();
   // Registered once the page has loaded, so precaching does not hold up the first screen.
   registerSW({
     onOfflineReady: () => debugLog('offline ready'),

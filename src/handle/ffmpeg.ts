@@ -1,4 +1,5 @@
 import { platform } from '../platform/current';
+import { isAbort, isStorageFull, type AbortSignalLike } from '../platform/types';
 import { debugLog } from '../service/log';
 
 const SPACE = ' ';
@@ -42,20 +43,34 @@ class FFmpegRunner {
     if (text !== '') debugLog(text);
   };
 
-  async run(args: string[]): Promise<number> {
+  async run(args: string[], signal?: AbortSignalLike): Promise<number> {
     try {
-      return await platform().ffmpeg.run(args, this.log);
+      return await platform().ffmpeg.run(args, this.log, signal);
     } catch (e) {
-      debugLog(`FFmpeg could not be run: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+      debugLog(`FFmpeg could not be run: ${errorText(e)}`);
+      // The caller acts on these: an abort is its own doing, and a full disk is told to the user.
+      if (isAbort(e) || isStorageFull(e)) throw e;
       return -1;
     }
   }
 }
 
+function errorText(e: unknown): string {
+  if (typeof e === 'object' && e !== null && 'name' in e && 'message' in e)
+    return `${String(e.name)}: ${String(e.message)}`;
+  return String(e);
+}
+
+export interface ExecuteOptions {
+  /** Ends the run at once; the call then rejects with the signal's reason. */
+  signal?: AbortSignalLike;
+}
+
 /**
  * Runs one command text through a new runner and resolves with FFmpeg's return code: 0 on success,
- * FFmpeg's code on failure, -1 when FFmpeg cannot be reached at all.
+ * FFmpeg's code on failure, -1 when FFmpeg cannot be reached at all. Rejects on an abort and when
+ * storage runs out (an error named QuotaExceededError), with the platform's own error.
  */
-export function executeFFmpeg(command: string): Promise<number> {
-  return new FFmpegRunner().run(splitCommand(command));
+export function executeFFmpeg(command: string, options: ExecuteOptions = {}): Promise<number> {
+  return new FFmpegRunner().run(splitCommand(command), options.signal);
 }

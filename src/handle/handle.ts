@@ -3,6 +3,7 @@ import { Counter } from '../provider/dev_provider';
 import { MPath } from '../service/path';
 import { debugLog } from '../service/log';
 import { executeFFmpeg, splitCommand } from './ffmpeg';
+import type { AbortSignalLike } from '../platform/types';
 
 /** A path that would change FFmpeg's argument list (a space or a quote in it): FFmpeg is not run. */
 export class CommandPathError extends Error {
@@ -50,6 +51,12 @@ export function compositionCommand(inputpath: string, outname: string, portrait:
   return head + graph + ' ' + resultPath(outname);
 }
 
+export interface ComposeOptions {
+  /** True while the composition waits for another window's to finish, false once it starts. */
+  onWaiting?: (waiting: boolean) => void;
+  signal?: AbortSignalLike;
+}
+
 export class Handle {
   /** True for the portrait canvas: the video's width over its height is at most 1, or unknown. */
   static async isVertical(path: string): Promise<boolean> {
@@ -72,7 +79,12 @@ export class Handle {
   }
 
   /** Composes the recording into the frame and resolves with FFmpeg's return code (0 = done). */
-  static async ffmpegtest(inputpath: string, outname: string, portrait: boolean): Promise<number> {
+  static async ffmpegtest(
+    inputpath: string,
+    outname: string,
+    portrait: boolean,
+    options: ComposeOptions = {},
+  ): Promise<number> {
     const command = compositionCommand(inputpath, outname, portrait);
     const paths = [inputpath, frameImagePath(), resultPath(outname)];
     const unsafe = paths.find((path) => splitCommand(path).join('\0') !== path);
@@ -81,13 +93,35 @@ export class Handle {
     if (args.length !== 9 || args[1] !== paths[0] || args[3] !== paths[1] || args[8] !== paths[2]) {
       throw new CommandPathError(inputpath);
     }
-    const code = await executeFFmpeg(command);
+    const code = await executeFFmpeg(command, { signal: options.signal });
     debugLog('rc1:' + code);
     return code;
   }
 
-  static async VideoHandle(inputpath: string, outname: string, portrait: boolean): Promise<number> {
-    await Handle.copyimage();
-    return Handle.ffmpegtest(inputpath, outname, portrait);
+  /**
+   * The frame picture and the run, with no other window of the app composing meanwhile: the frame
+   * picture is one file for all of them.
+   */
+  static async VideoHandle(
+    inputpath: string,
+    outname: string,
+    portrait: boolean,
+    options: ComposeOptions = {},
+  ): Promise<number> {
+    const compose = async () => {
+      await Handle.copyimage();
+      return Handle.ffmpegtest(inputpath, outname, portrait, options);
+    };
+    const host = platform().compositions;
+    if (!host) return compose();
+    let waited = false;
+    const onWait = () => {
+      waited = true;
+      options.onWaiting?.(true);
+    };
+    return host.exclusive(() => {
+      if (waited) options.onWaiting?.(false);
+      return compose();
+    }, onWait);
   }
 }

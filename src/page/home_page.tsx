@@ -41,7 +41,16 @@ import { useSaveVideo } from './save_video';
 import { usePush, usePushPlain } from './nav';
 import { useBackAction } from './use_back_action';
 import { MediaPicker } from './media_picker';
-import { AppDialog, DELETED_TEXT, DialogContent, EXIT_TEXT, FAILED_TEXT } from './home_page_dialogs';
+import {
+  AppDialog,
+  CUT_OFF_TEXT,
+  DELETED_TEXT,
+  DialogContent,
+  EXIT_TEXT,
+  FAILED_TEXT,
+  storageFullText,
+  WAITING_TEXT,
+} from './home_page_dialogs';
 import { HomeBodyState, istap, type HomeUi } from './home_page_state';
 import './home_page.css';
 
@@ -92,12 +101,28 @@ function tapArea(phone: ImageShell): CSSProperties {
   return { clipPath: `inset(0 ${right}% 0 ${left}%)` };
 }
 
-type Dialog = { kind: 'exit'; answer: (yes: boolean | undefined) => void } | { kind: 'failed' } | { kind: 'deleted' };
+type Dialog =
+  | { kind: 'exit'; answer: (yes: boolean | undefined) => void }
+  | { kind: 'failed' }
+  | { kind: 'deleted' }
+  | { kind: 'full' }
+  | { kind: 'cutoff' };
+
+/** A notice with one "确定" button, in the failure dialog's style. */
+function Notice({ open, text, onClosed }: { open: boolean; text: string; onClosed: () => void }) {
+  return (
+    <AppDialog isOpen={open} height={150} label="提示" onClosed={onClosed}>
+      <DialogContent text={text} size={16} buttons={[{ text: '确定', tone: 'blue', onClick: onClosed }]} />
+    </AppDialog>
+  );
+}
 
 export function HomeBody() {
   const counter = useCounter();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [dialog, setDialog] = useState<Dialog | null>(null);
+  // Kept apart from the dialog, so the text stays as it was while the dialog closes.
+  const [fullText, setFullText] = useState('');
   const [picking, setPicking] = useState<{ done: (items: readonly MediaItem[] | null) => void } | null>(null);
   const pushPlain = usePushPlain();
   const push = usePush();
@@ -110,6 +135,11 @@ export function HomeBody() {
       exitGuard: () => new Promise((answer) => setDialog({ kind: 'exit', answer })),
       showFailure: () => setDialog({ kind: 'failed' }),
       showDeleted: () => setDialog({ kind: 'deleted' }),
+      showStorageFull: (shortBytes) => {
+        setFullText(storageFullText(shortBytes));
+        setDialog({ kind: 'full' });
+      },
+      showCutOff: () => setDialog((d) => d ?? { kind: 'cutoff' }),
     };
     return new HomeBodyState(counter, ui, redraw);
   });
@@ -182,7 +212,7 @@ export function HomeBody() {
         {state.isshow && !state.isdone && (
           <>
             <IonProgressBar type="indeterminate" className="home-progress" />
-            <div className="home-status-text">正在生成视频，等待时间可能有点长</div>
+            <div className="home-status-text">{state.iswait ? WAITING_TEXT : '正在生成视频，等待时间可能有点长'}</div>
           </>
         )}
         {state.isshow && state.isdone && state.isfail && <div className="home-failed">视频生成失败</div>}
@@ -265,13 +295,9 @@ export function HomeBody() {
       <AppDialog isOpen={dialog?.kind === 'deleted'} height={120} label="提示" onClosed={() => setDialog(null)}>
         <DialogContent text={DELETED_TEXT} size={17} buttons={[]} />
       </AppDialog>
-      <AppDialog isOpen={dialog?.kind === 'failed'} height={150} label="提示" onClosed={() => setDialog(null)}>
-        <DialogContent
-          text={FAILED_TEXT}
-          size={16}
-          buttons={[{ text: '确定', tone: 'blue', onClick: () => setDialog(null) }]}
-        />
-      </AppDialog>
+      <Notice open={dialog?.kind === 'failed'} text={FAILED_TEXT} onClosed={() => setDialog(null)} />
+      <Notice open={dialog?.kind === 'full'} text={fullText} onClosed={() => setDialog(null)} />
+      <Notice open={dialog?.kind === 'cutoff'} text={CUT_OFF_TEXT} onClosed={() => setDialog(null)} />
 
       <MediaPicker
         isOpen={picking !== null}

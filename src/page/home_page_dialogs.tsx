@@ -58,3 +58,12 @@ export function DialogContent({ text, size, buttons }: { text: string; size: num
 export const EXIT_TEXT = '当前视频正在处理，结束应用将会终止\n是否结束?';
 export const DELETED_TEXT = '视频已被删除!';
 export const FAILED_TEXT = '视频处理失败，请重试';
+export const CUT_OFF_TEXT = '上次的视频未完成，请重新选择视频生成';
+export const WAITING_TEXT = '另一个窗口正在生成视频，完成后自动开始';
+
+/** The storage-full notice, with what is missing in megabytes when it is known. */
+export function storageFullText(shortBytes: number | null): string {
+  if (shortBytes === null || shortBytes <= 0) return '存储空间不足，请清理空间后重试';
+  const mb = Math.max(0.1, Math.ceil(shortBytes / 100_000) / 10);
+  return `存储空间不足，还需约 ${mb.toFixed(1)} MB\n请清理空间后重试`;
+}

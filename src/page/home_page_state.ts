@@ -1,5 +1,5 @@
 import type { Counter } from '../provider/dev_provider';
-import type { MediaItem } from '../platform/types';
+import { isStorageFull, StorageFullError, type MediaItem } from '../platform/types';
 import { platform } from '../platform/current';
 import { Handle } from '../handle/handle';
 import { MPath } from '../service/path';
@@ -36,6 +36,10 @@ export interface HomeUi {
   exitGuard(): Promise<boolean | undefined>;
   showFailure(): void;
   showDeleted(): void;
+  /** Storage ran out; `shortBytes` is what is missing, when known. Without it, the failure shows. */
+  showStorageFull?(shortBytes: number | null): void;
+  /** A composition of the last start was cut off by a reload or a crash. */
+  showCutOff?(): void;
 }
 
 // Both break the runner's splitting of the command text, so such paths are copied first.
@@ -50,6 +54,45 @@ async function freshMillis(folder: string, name: (ms: number) => string): Promis
   let ms = Date.now();
   while (await platform().files.exists(`${folder}/${name(ms)}`)) ms++;
   return ms;
+}
+
+// The result's video at its 6 Mbit/s. Short or still recordings come out smaller, so only a free
+// space below a quarter of it is plainly too small.
+const RESULT_BYTES_PER_SECOND = 6_000_000 / 8;
+const PLAINLY_TOO_SMALL = 1 / 4;
+
+/** Fails early when the free storage is plainly too small for the result of `path`. */
+async function checkRoom(path: string): Promise<void> {
+  const host = platform().compositions;
+  if (!host) return;
+  const [free, seconds] = await Promise.all([
+    host.freeBytes(),
+    platform()
+      .video.probeDuration(path)
+      .catch(() => null),
+  ]);
+  if (free === null || !seconds) return;
+  const nominal = Math.ceil(seconds * RESULT_BYTES_PER_SECOND);
+  if (free < nominal * PLAINLY_TOO_SMALL) throw new StorageFullError(nominal - free);
+}
+
+/** What is missing, by the same reckoning, after a write ran out of room; null when it cannot be told. */
+async function shortAfterFailure(e: unknown, path: string | null): Promise<number | null> {
+  if (e instanceof StorageFullError && e.shortBytes !== null) return e.shortBytes;
+  const host = platform().compositions;
+  if (!host || path === null) return null;
+  const [free, seconds] = await Promise.all([host.freeBytes(), platform().video.probeDuration(path)]).catch(() => [
+    null,
+    null,
+  ]);
+  if (free === null || !seconds) return null;
+  const short = Math.ceil(seconds * RESULT_BYTES_PER_SECOND) - free;
+  return short > 0 ? short : null;
+}
+
+function temporaryFolder(): string {
+  if (MPath.tempath === null) throw new Error('The temporary folder is not ready');
+  return MPath.tempath;
 }
 
 function outputFolder(): string {
@@ -83,6 +126,10 @@ export class HomeBodyState implements LoadingDelegate {
   iscopy = false;
   /** The last composition ended with a non-zero FFmpeg return code. */
   isfail = false;
+  /** The composition waits for another window's to finish. */
+  iswait = false;
+  /** Ends the mark of the composition under way (the leave prompt, the cut-off notice). */
+  private composing: (() => void) | null = null;
 
   constructor(
     private readonly counter: Counter,
@@ -107,6 +154,13 @@ export class HomeBodyState implements LoadingDelegate {
     }
     this.isload = false;
     this.redraw();
+    const cutOff = await platform()
+      .compositions?.takeCutOff()
+      .catch(() => false);
+    if (cutOff) {
+      debugLog('the last composition was cut off');
+      this.ui.showCutOff?.();
+    }
   }
 
   async loadDefault(): Promise<void> {
@@ -163,27 +217,45 @@ export class HomeBodyState implements LoadingDelegate {
       this.isdone = false;
       this.isfail = false;
       this.isshow = true;
-      this.redraw();
       const ms = await freshMillis(outputFolder(), (t) => `record${t}.mp4`);
       this.outname = `record${ms}`;
-      const rc = await Handle.VideoHandle(this.inputpath, this.outname, this.portrait);
+      // From the moment the progress shows, leaving asks first.
+      this.composing = platform().compositions?.begin(this.resultPath) ?? null;
+      this.redraw();
+      await checkRoom(this.inputpath);
+      const rc = await Handle.VideoHandle(this.inputpath, this.outname, this.portrait, {
+        onWaiting: (waiting) => {
+          this.iswait = waiting;
+          this.redraw();
+        },
+      });
       await this.dropCopy();
       this.isfail = rc !== 0;
       this.isdone = true;
+      this.endComposing();
       this.redraw();
     } catch (e) {
       debugLog(`run: ${errorText(e)}`);
+      const input = this.inputpath;
       await this.dropCopy().catch((d: unknown) => debugLog(`run: ${errorText(d)}`));
+      this.endComposing();
       this.isshow = false;
       this.isdone = false;
       this.isfail = false;
       setIstap(true);
       this.redraw();
-      this.ui.showFailure();
+      if (isStorageFull(e) && this.ui.showStorageFull) this.ui.showStorageFull(await shortAfterFailure(e, input));
+      else this.ui.showFailure();
       return;
     }
     setIstap(true);
     this.redraw();
+  }
+
+  private endComposing(): void {
+    this.iswait = false;
+    this.composing?.();
+    this.composing = null;
   }
 
   /** Deletes this run's temporary copy; files of the output folder that we did not make stay. */
@@ -213,7 +285,9 @@ export class HomeBodyState implements LoadingDelegate {
     this.inputpath = path;
     this.iscopy = false;
     if (UNSAFE_PATH.test(path)) {
-      const folder = outputFolder();
+      // Never in the user's folder: a reload would strand it there. The window's own folder is
+      // emptied at a later start when the window is gone.
+      const folder = (await platform().compositions?.scratch()) ?? (await platform().files.mkdirs(temporaryFolder()));
       const copy = `${folder}/${await freshMillis(folder, (t) => `${t}.mp4`)}.mp4`;
       try {
         await platform().files.copy(path, copy);
@@ -250,6 +324,8 @@ export class HomeBodyState implements LoadingDelegate {
     const answer = await this.ui.exitGuard();
     if (answer === true) {
       debugLog('是');
+      // The user chose to end it: no leave prompt now, and no notice at the next start.
+      this.endComposing();
       platform().close.close();
     } else if (answer === false) {
       debugLog('否');

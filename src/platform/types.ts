@@ -169,6 +169,45 @@ export interface FFmpegService {
    * output behind. Progress reaches the caller as FFmpeg's own lines ("Duration: …", "time=…").
    */
   run(args: readonly string[], onLog: (line: string) => void, signal?: AbortSignalLike): Promise<number>;
+  /** Addresses of what this runner downloads before its first run here, so it can be kept for offline use. */
+  downloads?(): readonly string[];
+}
+
+/** Storage ran out: the error's name is the platform's own, so a browser's quota error counts too. */
+export class StorageFullError extends Error {
+  constructor(
+    /** Bytes still missing, when known. */
+    readonly shortBytes: number | null = null,
+    message = 'There is not enough free storage',
+  ) {
+    super(message);
+    this.name = 'QuotaExceededError';
+  }
+}
+
+export function isStorageFull(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && 'name' in e && e.name === 'QuotaExceededError';
+}
+
+export function isAbort(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && 'name' in e && e.name === 'AbortError';
+}
+
+/** What a composition needs of its surroundings where the app may run in several windows at once. */
+export interface CompositionHost {
+  /** A private folder of this window for temporary copies; what a window that is gone left there is removed at a start. */
+  scratch(): Promise<string>;
+  /** Runs `work` once no other window is composing; `onWait` is called first when it has to wait. */
+  exclusive<T>(work: () => Promise<T>, onWait: () => void): Promise<T>;
+  /**
+   * Marks the composition of `result` as under way until the returned function is called: leaving
+   * asks first meanwhile, and a start after a reload or crash tells of it unless `result` is there.
+   */
+  begin(result: string): () => void;
+  /** True once, at the first ask after a start, when a composition was cut off by a reload or a crash. */
+  takeCutOff(): Promise<boolean>;
+  /** Free bytes of the app's storage, null when unknown. */
+  freeBytes(): Promise<number | null>;
 }
 
 export interface Platform {
@@ -185,4 +224,6 @@ export interface Platform {
   close: CloseRequest;
   assets: Assets;
   ffmpeg: FFmpegService;
+  /** Absent where only one composition can ever run and nothing is left to clean (the CLI, tests). */
+  compositions?: CompositionHost;
 }

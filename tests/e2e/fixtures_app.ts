@@ -88,6 +88,20 @@ export function listNames(core: Page, dir: string): Promise<string[]> {
   }, dir);
 }
 
+/** Every file in the app's private staging folders, as "window/name". */
+export function listStaging(core: Page): Promise<string[]> {
+  return core.evaluate(async () => {
+    const fs = window.zentavo.webFiles;
+    if (!(await fs.isDirectory('/.staging'))) return [];
+    const names: string[] = [];
+    for (const w of await fs.list('/.staging')) {
+      if (!w.isDirectory) names.push(w.name);
+      else for (const f of await fs.list(w.path)) names.push(`${w.name}/${f.name}`);
+    }
+    return names.sort();
+  });
+}
+
 export async function readBytes(core: Page, path: string): Promise<Buffer> {
   const base64 = await core.evaluate(async (p) => {
     const blob = await window.zentavo.webFiles.file(p);

@@ -5,6 +5,7 @@ import {
   corePage,
   dialog,
   listNames,
+  listStaging,
   openHome,
   pickWithSystemPicker,
   resultOf,
@@ -75,17 +76,19 @@ describe('composing through the system picker', () => {
   });
 
   it.each(['with space.mp4', "it's mine.mp4", 'say "hi".mp4'])(
-    'a clip named %j composes from a temporary copy that is gone afterwards',
+    'a clip named %j composes from a temporary copy outside the output folder that is gone afterwards',
     async (name) => {
       const clip = makeClip(name, { width: 180, height: 320 });
       const { page } = await openHome(app, { systemPicker: true });
       const core = await corePage(page, app);
       const names = new Set<string>();
+      const staged = new Set<string>();
       let watching = true;
       const watch = (async () => {
         while (watching) {
           // A file may vanish while the folder is being listed.
           for (const n of await listNames(core, OUT).catch(() => [])) names.add(n);
+          for (const n of await listStaging(core).catch(() => [])) staged.add(n);
           await new Promise((r) => setTimeout(r, 100));
         }
       })();
@@ -95,9 +98,10 @@ describe('composing through the system picker', () => {
       await watch;
       const result = path.slice(OUT.length + 1);
       // Chromium lists the swap file of a write under way (name.crswap) beside its target.
-      const others = [...names].filter((n) => n !== result && !n.endsWith('.crswap'));
-      expect(others).toEqual([expect.stringMatching(/^\d+\.mp4$/)]);
+      expect([...names].filter((n) => n !== result && !n.endsWith('.crswap'))).toEqual([]);
       expect(await listNames(core, OUT)).toEqual([result]);
+      expect([...staged].filter((n) => /\/\d+\.mp4$/.test(n))).toHaveLength(1);
+      expect(await listStaging(core)).toEqual([]);
       expect(await sizeOf(core, path)).toEqual({ width: 720, height: 1280 });
     },
   );

@@ -6,7 +6,7 @@ import { executeFFmpeg, splitCommand } from '../../src/handle/ffmpeg';
 import { setPlatform } from '../../src/platform/current';
 import { nodePlatform } from '../../src/platform/node';
 import { displaySize, nativeTool } from '../../src/platform/node/ffmpeg';
-import type { FFmpegService, Platform } from '../../src/platform/types';
+import { StorageFullError, type FFmpegService, type Platform } from '../../src/platform/types';
 import { subscribeLog } from '../../src/service/log';
 
 describe('splitCommand', () => {
@@ -59,6 +59,8 @@ describe('executeFFmpeg', () => {
     if (ffmpeg) p.ffmpeg = ffmpeg;
     setPlatform(p);
     lines = [];
+    // A test may install twice: one subscription at a time.
+    unsubscribe();
     unsubscribe = subscribeLog((l) => lines.push(l));
     return p;
   }
@@ -86,6 +88,37 @@ describe('executeFFmpeg', () => {
     process.env.FFMPEG_PATH = join(dir, 'no-such-ffmpeg');
     expect(await executeFFmpeg('-version')).toBe(-1);
     expect(lines.join('\n')).toMatch(/ENOENT/);
+  });
+
+  it.each([
+    ['a platform error', new Error('worker gone'), -1],
+    ['an abort', new DOMException('stopped', 'AbortError'), 'AbortError'],
+    ['a full disk', new StorageFullError(null, 'no room'), 'QuotaExceededError'],
+    ['a browser quota error', new DOMException('quota', 'QuotaExceededError'), 'QuotaExceededError'],
+  ])(
+    '%s keeps its name and message in the log; only an abort and a full disk reach the caller',
+    async (_c, error, outcome) => {
+      install({ run: () => Promise.reject(error) });
+      const result = await executeFFmpeg('-version').then(
+        (code) => code,
+        (e: Error) => e.name,
+      );
+      expect(result).toBe(outcome);
+      expect(lines).toEqual([`FFmpeg could not be run: ${error.name}: ${error.message}`]);
+    },
+  );
+
+  it('hands the signal to FFmpeg', async () => {
+    const signals: unknown[] = [];
+    install({
+      run: (_args, _onLog, signal) => {
+        signals.push(signal);
+        return Promise.resolve(0);
+      },
+    });
+    const controller = new AbortController();
+    await executeFFmpeg('-version', { signal: controller.signal });
+    expect(signals).toEqual([controller.signal]);
   });
 
   it('runs native FFmpeg: 0 on success, its own code on failure, its stderr in the log', async () => {

@@ -8,12 +8,13 @@ import { Counter } from '../../src/provider/dev_provider';
 import { setPlatform } from '../../src/platform/current';
 import { NodeFileSystem } from '../../src/platform/node/fs';
 import { JsonSettingsStore } from '../../src/platform/node/settings';
-import type { MediaItem, Platform } from '../../src/platform/types';
+import type { CompositionHost, MediaItem, Platform } from '../../src/platform/types';
 import { Handle } from '../../src/handle/handle';
 import { MPath } from '../../src/service/path';
 import { subscribeLog } from '../../src/service/log';
 import { writeShellid } from '../../src/service/settings';
 import { HomeBodyState, istap, setIstap, type HomeUi } from '../../src/page/home_page_state';
+import { storageFullText } from '../../src/page/home_page_dialogs';
 
 interface Snapshot {
   istap: boolean;
@@ -201,7 +202,7 @@ describe('run through the system picker', () => {
   });
 
   it.each(['with space.mp4', "it's.mp4", 'say "hi".mp4'])(
-    'composes %j from a temporary copy and removes it afterwards',
+    'composes %j from a temporary copy outside the output folder and removes it afterwards',
     async (name) => {
       const seen = fakeEngine();
       await writeFile(join(out, 'mine.mp4'), 'the user owns this');
@@ -210,9 +211,11 @@ describe('run through the system picker', () => {
       counter.setSystemPicker(true);
       await state.run();
       const [call] = seen;
-      expect(call?.args[0]).toMatch(new RegExp(`^${out}/\\d+\\.mp4$`));
-      expect(call?.folder).toEqual([call?.args[0].slice(out.length + 1), 'mine.mp4'].sort());
+      const cache = MPath.tempath ?? '';
+      expect(call?.args[0]).toMatch(new RegExp(`^${cache}/\\d+\\.mp4$`));
+      expect(call?.folder).toEqual(['mine.mp4']);
       expect((await readdir(out)).sort()).toEqual(['mine.mp4', `${call?.args[1]}.mp4`].sort());
+      expect(await readdir(cache)).toEqual([]);
     },
   );
 
@@ -360,5 +363,138 @@ describe('back action and result line', () => {
     await rm(state.resultPath);
     expect(await state.openResult()).toBeNull();
     expect(u.deleted).toBe(1);
+  });
+});
+
+describe('composing beside other windows', () => {
+  /** A host as a browser window gives it, with what the flow asked of it recorded. */
+  function host(over: Partial<CompositionHost> = {}) {
+    const calls: string[] = [];
+    const h: CompositionHost = {
+      scratch: async () => {
+        const d = join(dir, 'scratch');
+        await mkdir(d, { recursive: true });
+        return d;
+      },
+      exclusive: (work, onWait) => {
+        calls.push('lock');
+        onWait();
+        return work().finally(() => calls.push('unlock'));
+      },
+      begin: (result) => {
+        calls.push(`begin ${result.slice(out.length + 1)}`);
+        return () => calls.push('end');
+      },
+      takeCutOff: () => Promise.resolve(false),
+      freeBytes: () => Promise.resolve(null),
+      ...over,
+    };
+    platform.compositions = h;
+    return calls;
+  }
+
+  function notices() {
+    const shown: string[] = [];
+    const u = ui({
+      showStorageFull: (short) => void shown.push(`full ${short}`),
+      showCutOff: () => void shown.push('cut off'),
+    });
+    return { u, shown };
+  }
+
+  it('says it waits while another window composes, then composes as usual inside the lock', async () => {
+    const calls = host();
+    vi.spyOn(Handle, 'isVertical').mockResolvedValue(true);
+    vi.spyOn(Handle, 'copyimage').mockImplementation(() => Promise.resolve(void calls.push('frame')));
+    vi.spyOn(Handle, 'ffmpegtest').mockImplementation(() => Promise.resolve(calls.push('ffmpeg') && 0));
+    picked.push(await clip('a.mp4'));
+    const waits: boolean[] = [];
+    const counter = new Counter();
+    const state: HomeBodyState = new HomeBodyState(counter, ui(), () => waits.push(state.iswait));
+    counter.setSystemPicker(true);
+    vi.spyOn(Date, 'now').mockReturnValue(7);
+    await state.run();
+    expect(calls).toEqual(['begin record7.mp4', 'lock', 'frame', 'ffmpeg', 'unlock', 'end']);
+    expect(waits).toContain(true);
+    expect(state.iswait).toBe(false);
+    expect([state.isdone, state.isfail]).toEqual([true, false]);
+  });
+
+  it('copies a spaced name into the window folder, never the output folder', async () => {
+    host();
+    const seen = fakeEngine();
+    picked.push(await clip('with space.mp4'));
+    const { state, counter } = home();
+    counter.setSystemPicker(true);
+    await state.run();
+    expect(seen[0]?.args[0]).toMatch(new RegExp(`^${join(dir, 'scratch')}/\\d+\\.mp4$`));
+    expect(seen[0]?.folder).toEqual([]);
+    expect(await readdir(join(dir, 'scratch'))).toEqual([]);
+  });
+
+  it.each([
+    // case, free bytes, seconds, what the engine does, notice, FFmpeg run
+    ['plainly too little room, before composing', 10_000, 4, 0, 'full 2990000', false],
+    ['enough room reported', 1_000_000, 4, 0, null, true],
+    ['unknown room', null, 4, 0, null, true],
+    ['storage running out while composing', 1_000_000, 4, 'full', 'full 2000000', true],
+    ['another failure while composing', 1_000_000, 4, 'broken', 'failure', true],
+  ] as const)('%s', async (_case, free, seconds, engineDoes, notice, runs) => {
+    const calls = host({ freeBytes: () => Promise.resolve(free) });
+    platform.video = { ...platform.video, probeDuration: () => Promise.resolve(seconds) };
+    fakeEngine();
+    if (engineDoes === 'full') engine.mockRejectedValue(new DOMException('quota', 'QuotaExceededError'));
+    if (engineDoes === 'broken') engine.mockRejectedValue(new Error('worker died'));
+    await writeFile(join(out, 'mine.mp4'), 'the user owns this');
+    picked.push(await clip('a.mp4'));
+    const { u, shown } = notices();
+    const { state, counter } = home(new Counter(), u);
+    counter.setSystemPicker(true);
+    await state.run();
+    if (notice === 'failure') expect([shown, u.failures]).toEqual([[], 1]);
+    else expect(shown).toEqual(notice === null ? [] : [notice]);
+    expect(engine).toHaveBeenCalledTimes(runs ? 1 : 0);
+    expect(istap).toBe(true);
+    // A mark begun is always ended, whatever happened.
+    expect(calls.filter((c) => c.startsWith('begin')).length).toBe(calls.filter((c) => c === 'end').length);
+    expect((await readdir(out)).filter((n) => n !== 'mine.mp4').length).toBe(notice === null ? 1 : 0);
+  });
+
+  it('names a cut-off composition once the screen is ready', async () => {
+    host({ takeCutOff: () => Promise.resolve(true) });
+    const { u, shown } = notices();
+    const { state } = home(new Counter(), u);
+    await state.setLoad();
+    expect(shown).toEqual(['cut off']);
+    expect(state.isload).toBe(false);
+  });
+
+  it('ends the mark before closing on "是", so leaving asks nothing more', async () => {
+    const calls = host();
+    vi.spyOn(Handle, 'isVertical').mockResolvedValue(true);
+    let release = () => undefined as void;
+    vi.spyOn(Handle, 'VideoHandle').mockImplementation(() => new Promise((r) => (release = () => r(0))));
+    picked.push(await clip('a.mp4'));
+    const { state, counter } = home(new Counter(), ui({ exitGuard: () => Promise.resolve(true) }));
+    counter.setSystemPicker(true);
+    const running = state.run();
+    await vi.waitFor(() => expect(calls.some((c) => c.startsWith('begin'))).toBe(true));
+    await state.onback();
+    expect([calls.at(-1), closes]).toEqual(['end', 1]);
+    release();
+    await running;
+    expect(calls.filter((c) => c === 'end')).toHaveLength(1);
+  });
+});
+
+describe('the storage-full notice', () => {
+  it.each([
+    [null, '存储空间不足，请清理空间后重试'],
+    [0, '存储空间不足，请清理空间后重试'],
+    [1, '存储空间不足，还需约 0.1 MB\n请清理空间后重试'],
+    [2_990_000, '存储空间不足，还需约 3.0 MB\n请清理空间后重试'],
+    [123_456_789, '存储空间不足，还需约 123.5 MB\n请清理空间后重试'],
+  ])('%j bytes short: %s', (short, text) => {
+    expect(storageFullText(short)).toBe(text);
   });
 });

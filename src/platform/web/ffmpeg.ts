@@ -5,8 +5,9 @@ import mtWasmURL from '@ffmpeg/core-mt/wasm?url';
 // Small files would be inlined as data: URLs, which cannot start a worker of our origin.
 import mtWorkerURL from '@ffmpeg/core-mt/worker?url&no-inline';
 import FFmpegWorker from './worker/ffmpeg_worker?worker';
-import type { FFmpegService } from '../types';
+import type { AbortSignalLike, FFmpegService } from '../types';
 import { OpfsFileSystem } from './opfs';
+import { discard, discardSoon, publish, sessionFolder, stagingPath } from './staging';
 import {
   fromWire,
   type CoreFiles,
@@ -26,11 +27,13 @@ export interface WasmFFmpegOptions {
   stallMs: number;
   /** null: the multi-thread core exactly when the page is cross-origin isolated. */
   multiThread: boolean | null;
+  /** The worker (with its thread workers and heap) is ended after this long without a command. */
+  idleMs: number;
 }
 
 // With more processors FFmpeg asks for more threads than the core's pool holds, and a thread beyond the
 // pool can never start while FFmpeg blocks its worker: the run hangs. See docs/benchmarks.md.
-const defaults: WasmFFmpegOptions = { threads: 3, pool: 0, stallMs: 30_000, multiThread: null };
+const defaults: WasmFFmpegOptions = { threads: 3, pool: 0, stallMs: 30_000, multiThread: null, idleMs: 60_000 };
 const options: WasmFFmpegOptions = { ...defaults };
 // The first load may download some 32 MB of core on a slow connection, with nothing to report meanwhile.
 const LOAD_STALL_MS = 300_000;
@@ -40,6 +43,19 @@ export class FFmpegStuckError extends Error {
     super(`FFmpeg reported nothing for ${seconds} s; its worker was ended`);
     this.name = 'FFmpegStuckError';
   }
+}
+
+/** The runner was ended (the app closes, or its settings changed) while a command ran. */
+export class FFmpegEndedError extends Error {
+  constructor() {
+    super('FFmpeg was ended before the command finished');
+    this.name = 'FFmpegEndedError';
+  }
+}
+
+function abortReason(signal: AbortSignalLike): Error {
+  const reason = signal.reason;
+  return reason instanceof Error ? reason : new DOMException('The command was aborted', 'AbortError');
 }
 
 // Stateless: picked files are known to every instance.
@@ -61,11 +77,24 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
+interface Prepared {
+  inputs: InputMount[];
+  output: OutputTarget | null;
+  /** Where the output streams to, and where it goes when FFmpeg succeeded. */
+  staged: string | null;
+  final: string | null;
+}
+
+function segmentsOf(path: string): string[] {
+  return path.split('/').filter((s) => s !== '');
+}
+
 /**
  * Inputs are the absolute paths after "-i": they are mounted, not copied. The output is the last
- * argument when it is an absolute path: FFmpeg writes it in memory, and it is moved to its place after.
+ * argument when it is an absolute path: FFmpeg writes it into a private staging file as it goes, and
+ * that file is moved to its place only after FFmpeg exited with 0.
  */
-async function prepare(args: readonly string[]): Promise<{ inputs: InputMount[]; output: OutputTarget | null }> {
+async function prepare(args: readonly string[]): Promise<Prepared> {
   const inputs: InputMount[] = [];
   for (let i = 1; i < args.length; i++) {
     const path = args[i];
@@ -79,11 +108,12 @@ async function prepare(args: readonly string[]): Promise<{ inputs: InputMount[];
   }
   const last = args.length - 1;
   const path = args[last];
-  const output =
-    last > 0 && args[last - 1] !== '-i' && path?.startsWith('/') && !path.endsWith('/')
-      ? { arg: last, name: basename(path), target: path.split('/').filter((s) => s !== '') }
-      : null;
-  return { inputs, output };
+  if (!(last > 0 && args[last - 1] !== '-i' && path?.startsWith('/') && !path.endsWith('/'))) {
+    return { inputs, output: null, staged: null, final: null };
+  }
+  await sessionFolder();
+  const staged = stagingPath(path);
+  return { inputs, output: { arg: last, name: basename(path), target: segmentsOf(staged) }, staged, final: path };
 }
 
 /** The core files of the multi- or single-thread core, as the app serves them. */
@@ -93,26 +123,96 @@ export function coreFiles(multiThread: boolean): CoreFiles {
     : { coreURL: stCoreURL, wasmURL: stWasmURL };
 }
 
-/** One FFmpeg worker, loaded at the first command and reused; calls wait for each other. */
+/** One call of run(); `over` once it has settled for its caller. */
+interface Call {
+  over: boolean;
+}
+
+/**
+ * One FFmpeg worker, loaded at the first command and reused; calls wait for each other. The worker
+ * is ended after a while without commands and started again by the next one.
+ */
 class WasmFFmpeg implements FFmpegService {
   private worker: Worker | null = null;
   private loaded: Promise<Worker> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  private pending = 0;
+  private idle: ReturnType<typeof setTimeout> | undefined;
+  /** Rejects the call in flight, for end(). */
+  private cancel: ((error: Error) => void) | null = null;
+  /** Rejects what waits on the worker, when it is ended. */
+  private hangUp: (() => void) | null = null;
   /** What the last run left behind, for the leak checks. */
   stats: RunStats | null = null;
   multiThread = false;
 
-  run(args: readonly string[], onLog: (line: string) => void): Promise<number> {
-    const job = this.queue.then(() => this.runNow(args, onLog));
-    this.queue = job.catch(() => undefined);
+  /** A worker is there (loaded or loading). */
+  get alive(): boolean {
+    return this.worker !== null;
+  }
+
+  run(args: readonly string[], onLog: (line: string) => void, signal?: AbortSignalLike): Promise<number> {
+    this.pending++;
+    clearTimeout(this.idle);
+    const job = this.queue.then(() => {
+      if (signal?.aborted) throw abortReason(signal);
+      return this.cancellable((call) => this.runNow(args, onLog, call), signal);
+    });
+    this.queue = job
+      .catch(() => undefined)
+      .finally(() => {
+        this.pending--;
+        if (this.pending === 0 && this.worker) this.idle = setTimeout(() => this.stop(), options.idleMs);
+      });
     return job;
   }
 
-  /** Ends the worker; the next command starts a new one. */
+  /** The core files this browser loads (the multi-thread core only where the page is cross-origin isolated). */
+  downloads(): readonly string[] {
+    const { coreURL, wasmURL, workerURL } = coreFiles(options.multiThread ?? globalThis.crossOriginIsolated);
+    return [coreURL, wasmURL, workerURL].flatMap((u) => (u ? [new URL(u, location.href).href] : []));
+  }
+
+  /** Ends the worker; a command under way is rejected at once with FFmpegEndedError. The next command starts a new worker. */
   end(): void {
+    this.cancel?.(new FFmpegEndedError());
+    this.stop();
+  }
+
+  private stop(): void {
+    clearTimeout(this.idle);
+    const hangUp = this.hangUp;
+    this.hangUp = null;
+    hangUp?.();
     this.worker?.terminate();
     this.worker = null;
     this.loaded = null;
+  }
+
+  /** Settles with the command, or at once when it is aborted or the runner ended. */
+  private cancellable(command: (call: Call) => Promise<number>, signal?: AbortSignalLike): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
+      let settled = false;
+      const call: Call = { over: false };
+      const settle = (act: () => void) => {
+        if (settled) return;
+        settled = true;
+        call.over = true;
+        this.cancel = null;
+        signal?.removeEventListener('abort', onAbort);
+        act();
+      };
+      const onAbort = () => {
+        settle(() => reject(abortReason(signal as AbortSignalLike)));
+        this.stop();
+      };
+      this.cancel = (error) => settle(() => reject(error));
+      signal?.addEventListener('abort', onAbort, { once: true });
+      command(call).then(
+        (code) => settle(() => resolve(code)),
+        (e: unknown) => settle(() => reject(e instanceof Error ? e : new Error(String(e)))),
+      );
+    });
   }
 
   private talk(worker: Worker, request: WorkerRequest, onLog: (line: string) => void, stallMs: number) {
@@ -122,10 +222,13 @@ class WasmFFmpeg implements FFmpegService {
         clearTimeout(timer);
         worker.onmessage = null;
         worker.onerror = null;
+        if (this.hangUp === hangUp) this.hangUp = null;
       };
+      const hangUp = () => fail(new FFmpegEndedError());
+      this.hangUp = hangUp;
       const fail = (error: Error) => {
         settle();
-        this.end();
+        if (this.worker === worker) this.stop();
         reject(error);
       };
       const alive = () => {
@@ -185,24 +288,42 @@ class WasmFFmpeg implements FFmpegService {
     return this.loaded;
   }
 
-  private async runOnce(args: readonly string[], onLog: (line: string) => void, threads: number): Promise<number> {
+  private async runOnce(
+    args: readonly string[],
+    onLog: (line: string) => void,
+    threads: number,
+    call: Call,
+  ): Promise<number> {
     const worker = await this.start(onLog, threads);
-    const { inputs, output } = await prepare(args);
+    const { inputs, output, staged, final } = await prepare(args);
     const request: WorkerRequest = { type: 'run', args: [...args], inputs, output };
-    const reply = await this.talk(worker, request, onLog, options.stallMs);
-    return reply.type === 'done' ? reply.code : -1;
+    let reply: WorkerReply & { type: 'loaded' | 'done' };
+    try {
+      reply = await this.talk(worker, request, onLog, options.stallMs);
+    } catch (e) {
+      // The worker may have been ended with the file open: the browser lets go of it a moment later.
+      if (staged) void discardSoon(staged).catch((d: unknown) => onLog(`staging: ${String(d)}`));
+      throw e;
+    }
+    if (reply.type !== 'done') return -1;
+    if (staged && final) {
+      // A call already rejected (aborted, ended) must leave nothing behind.
+      if (reply.code === 0 && reply.wrote && !call.over) await publish(staged, final);
+      else await discard(staged);
+    }
+    return reply.code;
   }
 
-  private async runNow(args: readonly string[], onLog: (line: string) => void): Promise<number> {
+  private async runNow(args: readonly string[], onLog: (line: string) => void, call: Call): Promise<number> {
     for (let threads = options.threads; ; threads--) {
       try {
-        const code = await this.runOnce(args, onLog, threads);
+        const code = await this.runOnce(args, onLog, threads, call);
         // A worker with fewer threads served this command only; the next one starts with the usual count.
-        if (threads !== options.threads) this.end();
+        if (threads !== options.threads) this.stop();
         return code;
       } catch (e) {
-        if (!(e instanceof ThreadPoolStarvedError) || threads <= 1) throw e;
-        // Nothing was written yet (the output moves only after FFmpeg exits), so the run can start over.
+        if (!(e instanceof ThreadPoolStarvedError) || threads <= 1 || call.over) throw e;
+        // Nothing reached its place yet (the output moves only after FFmpeg exits), so the run can start over.
         onLog(`${e.message}; running again with ${threads - 1} processor(s)`);
       }
     }

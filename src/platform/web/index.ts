@@ -10,6 +10,7 @@ import { webSaver } from './save';
 import { webPermission } from './permission';
 import { webUrls } from './urls';
 import { webClose } from './close';
+import { webCompositions } from './compositions';
 
 export const EXTERNAL_STORAGE = '/storage';
 export const TEMPORARY = '/cache';
@@ -46,5 +47,6 @@ export function webPlatform(): Platform {
       url: webAssetUrl,
     },
     ffmpeg: webFFmpeg,
+    compositions: webCompositions,
   };
 }

@@ -101,15 +101,41 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async write(path: string, data: Uint8Array): Promise<void> {
-    // createWritable writes to a swap file and replaces the old contents on close.
-    const w = await (await this.fileHandle(path, true)).createWritable();
-    await w.write(data as Uint8Array<ArrayBuffer>);
-    await w.close();
+    await this.writeWith(path, async (w) => {
+      try {
+        await w.write(data as Uint8Array<ArrayBuffer>);
+        await w.close();
+      } catch (e) {
+        await w.abort().catch(() => undefined);
+        throw e;
+      }
+    });
   }
 
   async writeBlob(path: string, data: Blob): Promise<void> {
-    const w = await (await this.fileHandle(path, true)).createWritable();
-    await data.stream().pipeTo(w);
+    // A failed pipe aborts the writable itself.
+    await this.writeWith(path, (w) => data.stream().pipeTo(w));
+  }
+
+  /**
+   * createWritable writes to a swap file and replaces the old contents on close, so a failed write
+   * (a full disk) keeps an older file as it was; a file that the write itself created is removed
+   * again instead of staying behind empty.
+   */
+  private async writeWith(path: string, put: (w: FileSystemWritableFileStream) => Promise<void>): Promise<void> {
+    const { dirs, name } = split(path);
+    const dir = await this.dir(dirs, true);
+    const existed = await dir.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
+    const handle = await dir.getFileHandle(name, { create: true });
+    try {
+      await put(await handle.createWritable());
+    } catch (e) {
+      if (!existed) await dir.removeEntry(name).catch(() => undefined);
+      throw e;
+    }
   }
 
   async copy(from: string, to: string): Promise<void> {

@@ -2,9 +2,27 @@ import { OpfsFileSystem } from './opfs';
 
 // Results are made under a private folder outside every folder the user sees, and moved into place in
 // one step only when complete: a reload or a crash can strand a file here, never in the output folder.
+// Each window of the app has a folder of its own there, named after a Web Lock it holds while it lives,
+// so a start can tell what windows that are gone left behind from what a window still open is making.
 export const STAGING = '/.staging';
+const SESSION_LOCK = 'zentavo-window-';
 
 const files = new OpfsFileSystem();
+
+export const session = crypto.randomUUID();
+
+let held: Promise<void> | null = null;
+
+/** Holds this window's lock for as long as the window lives; resolves once it is held. */
+function holdSession(): Promise<void> {
+  held ??= new Promise<void>((resolve) => {
+    void navigator.locks.request(SESSION_LOCK + session, () => {
+      resolve();
+      return new Promise<never>(() => undefined);
+    });
+  });
+  return held;
+}
 
 interface MovableHandle extends FileSystemFileHandle {
   move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
@@ -14,9 +32,15 @@ function basename(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** This window's private folder, made on first use. */
+export async function sessionFolder(): Promise<string> {
+  await holdSession();
+  return files.mkdirs(`${STAGING}/${session}`);
+}
+
 /** A fresh private path for the file that will become `finalPath`. */
 export function stagingPath(finalPath: string): string {
-  return `${STAGING}/${crypto.randomUUID()}-${basename(finalPath)}`;
+  return `${STAGING}/${session}/${crypto.randomUUID()}-${basename(finalPath)}`;
 }
 
 /** Moves a complete staged file to its place in one step (replacing what is there). */
@@ -25,7 +49,12 @@ export async function publish(staged: string, finalPath: string): Promise<void> 
   const dirs = finalPath.split('/').filter((s) => s !== '');
   const name = dirs.pop();
   if (name === undefined) throw new Error(`No file name in ${finalPath}`);
+  // A rename inside the origin's storage: it takes no time and needs no room, however big the file.
   await handle.move(await files.dir(dirs, true), name);
+}
+
+function isGone(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'NotFoundError';
 }
 
 /** Deletes a staged file, if it is there. */
@@ -33,6 +62,59 @@ export async function discard(staged: string): Promise<void> {
   try {
     await files.delete(staged);
   } catch (e) {
-    if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+    if (!isGone(e)) throw e;
   }
+}
+
+/**
+ * Deletes a staged file that a worker just ended may still hold open: the browser lets go of the file
+ * a moment after the worker is gone. What stays is removed at the next start.
+ */
+export async function discardSoon(staged: string, tries = 20): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      return await discard(staged);
+    } catch (e) {
+      if (i >= tries || !(e instanceof DOMException && e.name === 'NoModificationAllowedError')) throw e;
+      await new Promise((r) => setTimeout(r, 100 * (i + 1)));
+    }
+  }
+}
+
+/** Names of the windows of the app that are open now, this one included. */
+export async function liveSessions(): Promise<Set<string>> {
+  await holdSession();
+  const { held: locks = [] } = await navigator.locks.query();
+  const names = locks.map((l) => l.name ?? '').filter((n) => n.startsWith(SESSION_LOCK));
+  return new Set(names.map((n) => n.slice(SESSION_LOCK.length)));
+}
+
+/**
+ * Removes what windows that are gone left in the staging folder; resolves with the names removed and
+ * those that stay for now (a file a worker of a window just closed still holds).
+ */
+export async function cleanStaging(): Promise<{ removed: string[]; held: string[] }> {
+  const live = await liveSessions();
+  let root: FileSystemDirectoryHandle;
+  try {
+    root = await files.dir([STAGING.slice(1)]);
+  } catch (e) {
+    if (isGone(e)) return { removed: [], held: [] };
+    throw e;
+  }
+  const stale: string[] = [];
+  for await (const name of root.keys()) if (!live.has(name)) stale.push(name);
+  const removed: string[] = [];
+  const held: string[] = [];
+  for (const name of stale) {
+    try {
+      await root.removeEntry(name, { recursive: true });
+      removed.push(name);
+    } catch (e) {
+      if (isGone(e)) continue;
+      if (!(e instanceof DOMException && e.name === 'NoModificationAllowedError')) throw e;
+      held.push(name);
+    }
+  }
+  return { removed, held };
 }

@@ -1,12 +1,9 @@
 // The FFmpeg worker: loads the FFmpeg core once, then runs one command at a time. Inputs are mounted
-// read-only (WORKERFS reads the File in slices, never the whole file at once); the output is written
-// to memory and only moved into the private file system after FFmpeg exited with 0.
+// read-only (WORKERFS reads the File in slices, never the whole file at once); the output streams into
+// the private staging file the page named, which the page moves into place once FFmpeg exited with 0.
 import type { CoreFiles, InputMount, OutputTarget, RunStats, WorkerReply, WorkerRequest } from './messages';
 import { toWire } from './messages';
-
-interface CoreStream {
-  readonly fd: number;
-}
+import { openSink, type CoreErrno, type CoreNode } from './sink';
 
 interface CoreFS {
   mkdir(path: string): void;
@@ -16,10 +13,9 @@ interface CoreFS {
   mount(type: unknown, options: { blobs: { name: string; data: Blob }[] }, mountpoint: string): void;
   unmount(mountpoint: string): void;
   analyzePath(path: string): { exists: boolean };
-  open(path: string, flags: string): CoreStream;
-  read(stream: CoreStream, buffer: Uint8Array, offset: number, length: number, position?: number): number;
-  close(stream: CoreStream): void;
+  lookupPath(path: string): { node: CoreNode };
   filesystems: { WORKERFS: unknown };
+  ErrnoError: CoreErrno;
 }
 
 interface ThreadPool {
@@ -141,28 +137,6 @@ function mountInputs(c: Core, args: string[], inputs: InputMount[]): string[] {
   return mounts;
 }
 
-async function moveOut(c: Core, from: string, target: string[]): Promise<void> {
-  const names = [...target];
-  const name = names.pop();
-  if (name === undefined) throw new Error('No output file name');
-  let dir = await navigator.storage.getDirectory();
-  for (const d of names) dir = await dir.getDirectoryHandle(d);
-  const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-  const stream = c.FS.open(from, 'r');
-  try {
-    const chunk = new Uint8Array(4 << 20);
-    for (let n = c.FS.read(stream, chunk, 0, chunk.length); n > 0; n = c.FS.read(stream, chunk, 0, chunk.length)) {
-      await writable.write(chunk.subarray(0, n));
-    }
-    await writable.close();
-  } catch (e) {
-    await writable.abort().catch(() => undefined);
-    throw e;
-  } finally {
-    c.FS.close(stream);
-  }
-}
-
 function removeQuietly(action: () => void): void {
   try {
     action();
@@ -174,26 +148,27 @@ function removeQuietly(action: () => void): void {
 async function run(c: Core, request: { args: string[]; inputs: InputMount[]; output: OutputTarget | null }) {
   const args = [...request.args];
   const outDir = `${ROOT}/out`;
-  const outFile = request.output ? `${outDir}/${request.output.name}` : null;
   let mounts: string[] = [];
+  const sink = request.output ? await openSink(request.output.target, c.FS.ErrnoError) : null;
   try {
     mounts = mountInputs(c, args, request.inputs);
-    if (request.output && outFile) {
+    if (request.output && sink) {
       c.FS.mkdir(outDir);
-      args[request.output.arg] = outFile;
+      sink.attach(c.FS.lookupPath(outDir).node, request.output.name);
+      args[request.output.arg] = `${outDir}/${request.output.name}`;
     }
     threadsStarted = 0;
     threadsPeak = 0;
     c.reset();
     const code = c.exec(...args);
+    sink?.close();
+    if (sink?.failure) throw sink.failure;
     // The core resets the code to -1 before each run; FFmpeg always sets its own, so -1 means it aborted.
     if (code === -1) throw new Error('FFmpeg aborted');
-    if (code === 0 && request.output && outFile && c.FS.analyzePath(outFile).exists) {
-      await moveOut(c, outFile, request.output.target);
-    }
-    return code;
+    return { code, wrote: sink?.opened ?? false };
   } finally {
-    if (outFile) removeQuietly(() => c.FS.unlink(outFile));
+    sink?.close();
+    if (request.output) removeQuietly(() => c.FS.unlink(`${outDir}/${request.output?.name ?? ''}`));
     removeQuietly(() => c.FS.rmdir(outDir));
     for (const dir of mounts) {
       removeQuietly(() => c.FS.unmount(dir));
@@ -212,8 +187,8 @@ async function handle(request: WorkerRequest): Promise<void> {
       return;
     }
     if (!core) throw new Error('The FFmpeg core is not loaded');
-    const code = await run(core, request);
-    reply({ type: 'done', code, stats: stats(core) });
+    const { code, wrote } = await run(core, request);
+    reply({ type: 'done', code, wrote, stats: stats(core) });
   } catch (e) {
     reply({ type: 'failed', error: toWire(e) });
   }

@@ -38,11 +38,11 @@ export interface InputMount {
   data: Blob;
 }
 
-/** The output, written in memory and moved to the private file system at `target` after FFmpeg exited. */
+/** The output, streamed as FFmpeg writes it into the private file system's file at `target`. */
 export interface OutputTarget {
   arg: number;
   name: string;
-  /** Folder names below the private file system's root, then the file name. */
+  /** Folder names below the private file system's root, then the file name (a staging file). */
   target: string[];
 }
 
@@ -75,5 +75,6 @@ export type WorkerReply =
   | { type: 'progress' }
   /** FFmpeg asked for a thread beyond the pool: the run can never finish, the worker must be ended. */
   | { type: 'starved'; pool: number }
-  | { type: 'done'; code: number; stats: RunStats }
+  /** `wrote`: FFmpeg created the output file. */
+  | { type: 'done'; code: number; wrote: boolean; stats: RunStats }
   | { type: 'failed'; error: WireError };
