@@ -23,12 +23,7 @@ export default tseslint.config(
   {
     // Screens and the core reach the browser only through the platform's types; main.tsx installs it.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: [
-      'src/main.tsx',
-      'src/platform/**',
-      // Still to move behind the platform's types.
-      'src/pwa.ts',
-    ],
+    ignores: ['src/main.tsx', 'src/platform/**'],
     rules: {
       'no-restricted-imports': [
         'error',
