@@ -1,7 +1,8 @@
-// Draws every picture the catalogue names, plus the works-list placeholder and the app icons, into public/.
+// Draws every picture the catalogue names, their HD frames, plus the works-list placeholder and the app icons, into public/.
 import { CoverImage, Phones, type ImageShell } from '../../src/res/imageshell';
 import { coverSvg } from './covers';
 import { frameSvg, phoneBounds } from './frame';
+import { hdFrames } from './hd_frames';
 import { appIconSvg, videoIconSvg } from './icons';
 import { models, type ModelLook } from './models';
 import { colourOf } from './palette';
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
     for (const path of phone.imgshellpath) {
       log(path, await writeAsset(path, await svgToPng(frameSvg(look, screenOf(phone), colourOf(path)))));
     }
+    for (const [path, png] of await hdFrames(phone, look)) log(path, await writeAsset(path, png));
     if (!phone.imgshellpath.includes(phone.titleimgpath)) {
       log(phone.titleimgpath, await writeAsset(phone.titleimgpath, await svgToPng(previewSvg(phone))));
     }

@@ -2,7 +2,9 @@ import { platform } from '../platform/current';
 import { Counter } from '../provider/dev_provider';
 import { MPath } from '../service/path';
 import { debugLog } from '../service/log';
+import { readHd } from '../service/settings';
 import { executeFFmpeg, splitCommand } from './ffmpeg';
+import { CANVAS, HD_BITRATE, hdFramePath, hdPlacement } from './hd';
 
 /** A path that would change FFmpeg's argument list (a space or a quote in it): FFmpeg is not run. */
 export class CommandPathError extends Error {
@@ -35,18 +37,21 @@ export function resultPath(outname: string): string {
   return folder(MPath.quorrelpath, 'quorrelpath') + '/' + outname + '.mp4';
 }
 
-/** The composition command for the current phone and colour. */
-export function compositionCommand(inputpath: string, outname: string, portrait: boolean): string {
+/** The composition command for the current phone and colour, on the HD canvas when `hd` is set. */
+export function compositionCommand(inputpath: string, outname: string, portrait: boolean, hd = false): string {
   const phone = Counter.cPhone;
-  const [W, X] = phone.widths;
-  const [H, Y] = phone.heights;
+  const { widths, heights } = hd ? hdPlacement(phone) : phone;
+  const [W, X] = widths;
+  const [H, Y] = heights;
+  const { width: cw, height: ch } = hd ? CANVAS.hd : CANVAS.sd;
   const colour = colourText(Counter.cColor);
-  const head = '-i ' + inputpath + ' -i ' + frameImagePath() + ' -b:v 6M -filter_complex ';
+  const rate = hd ? HD_BITRATE : '6M';
+  const head = '-i ' + inputpath + ' -i ' + frameImagePath() + ' -b:v ' + rate + ' -filter_complex ';
   // setsar=1 keeps square pixels: scale alone would keep the recording's display aspect through the sample aspect.
   const graph = portrait
-    ? `'[0:v]scale=${W}:${H},setsar=1,pad=720:1280:${X}:${Y}:0x${colour}[end0];[end0][1:v]overlay=0:0'`
-    : `'[0:v]scale=${H}:${W},setsar=1,pad=1280:720:${Y}:${X}:0x${colour}[end0];` +
-      `[1:v]rotate=3*PI/2:ow=1280:oh=720[end1];[end0][end1]overlay=0:0'`;
+    ? `'[0:v]scale=${W}:${H},setsar=1,pad=${cw}:${ch}:${X}:${Y}:0x${colour}[end0];[end0][1:v]overlay=0:0'`
+    : `'[0:v]scale=${H}:${W},setsar=1,pad=${ch}:${cw}:${Y}:${X}:0x${colour}[end0];` +
+      `[1:v]rotate=3*PI/2:ow=${ch}:oh=${cw}[end1];[end0][end1]overlay=0:0'`;
   return head + graph + ' ' + resultPath(outname);
 }
 
@@ -60,20 +65,20 @@ export class Handle {
   }
 
   /** Writes the current phone's frame picture, for its current body colour, to image.png in the temporary folder. */
-  static async copyimage(): Promise<void> {
+  static async copyimage(hd = false): Promise<void> {
     const files = platform().files;
     const target = frameImagePath();
     if (await files.exists(target)) await files.delete(target);
     const phone = Counter.cPhone;
     const asset = phone.imgshellpath[phone.imgindex];
     if (asset === undefined) throw new Error(`${phone.phoneName} has no frame picture ${phone.imgindex}`);
-    const bytes = await platform().assets.load(asset);
+    const bytes = await platform().assets.load(hd ? hdFramePath(asset) : asset);
     await files.write(target, bytes);
   }
 
   /** Composes the recording into the frame and resolves with FFmpeg's return code (0 = done). */
-  static async ffmpegtest(inputpath: string, outname: string, portrait: boolean): Promise<number> {
-    const command = compositionCommand(inputpath, outname, portrait);
+  static async ffmpegtest(inputpath: string, outname: string, portrait: boolean, hd = false): Promise<number> {
+    const command = compositionCommand(inputpath, outname, portrait, hd);
     const paths = [inputpath, frameImagePath(), resultPath(outname)];
     const unsafe = paths.find((path) => splitCommand(path).join('\0') !== path);
     if (unsafe !== undefined) throw new CommandPathError(unsafe);
@@ -86,8 +91,10 @@ export class Handle {
     return code;
   }
 
-  static async VideoHandle(inputpath: string, outname: string, portrait: boolean): Promise<number> {
-    await Handle.copyimage();
-    return Handle.ffmpegtest(inputpath, outname, portrait);
+  /** `hd` left out: the stored "hd" setting decides, as the settings screen's switch last set it. */
+  static async VideoHandle(inputpath: string, outname: string, portrait: boolean, hd?: boolean): Promise<number> {
+    const large = hd ?? (await readHd());
+    await Handle.copyimage(large);
+    return Handle.ffmpegtest(inputpath, outname, portrait, large);
   }
 }

@@ -5,6 +5,7 @@ export const PRIVACY = 'privacy';
 export const COVER = 'cover';
 export const SPICKER = 'spicker';
 export const SHELLID = 'shellid';
+export const HD = 'hd';
 
 export async function readPrivacy(): Promise<boolean> {
   return (await platform().settings.getBool(PRIVACY)) ?? false;
@@ -16,6 +17,10 @@ export async function readSpicker(): Promise<boolean> {
 
 export async function readShellid(): Promise<number> {
   return (await platform().settings.getInt(SHELLID)) ?? 0;
+}
+
+export async function readHd(): Promise<boolean> {
+  return (await platform().settings.getBool(HD)) ?? false;
 }
 
 // A cover outside the list cannot come from our own writes; it reads as the default.
@@ -38,4 +43,8 @@ export function writeShellid(id: number): Promise<void> {
 
 export function writeCover(index: number): Promise<void> {
   return platform().settings.setInt(COVER, index);
+}
+
+export function writeHd(value: boolean): Promise<void> {
+  return platform().settings.setBool(HD, value);
 }
