@@ -1,4 +1,5 @@
 import { HD_SCALE } from '../../src/handle/hd';
+import { buttonEdges, cameraRings, detailDefs, edgeShading, glassHighlight } from './frame_detail';
 import type { Cutout, Feature, ModelLook } from './models';
 import { baseColours, mix, shadesOf, type Colour, type Shades } from './palette';
 import { el, inset, linear, radial, roundRect, svgDoc, type Box } from './svg';
@@ -105,7 +106,9 @@ function camera(cx: number, cy: number, r: number, front: Front, k = 1): string 
     el('circle', { cx, cy, r: r * 0.68, fill: 'url(#lens)' }) +
     el('circle', { cx, cy, r: r * 0.3, fill: '#0d1430' }) +
     el('ellipse', { cx: cx - r * 0.24, cy: cy - r * 0.28, rx: r * 0.2, ry: r * 0.13, fill: '#ffffff', opacity: 0.6 }) +
-    el('circle', { cx: cx + r * 0.22, cy: cy + r * 0.24, r: r * 0.07, fill: '#9fb4ff', opacity: 0.5 })
+    el('circle', { cx: cx + r * 0.22, cy: cy + r * 0.24, r: r * 0.07, fill: '#9fb4ff', opacity: 0.5 }) +
+    // Only the HD drawing is large enough for the rings.
+    (k > 1 ? cameraRings(cx, cy, r, k, front.light) : '')
   );
 }
 
@@ -214,16 +217,11 @@ function buttons(look: ModelLook, at: Layout, body: Shades): string {
                 [0.6, colour.base],
               ],
             );
+      const [y, width] = [at.body.y + b.at, out + 8 * at.k];
       return (
         `<defs>${grad}</defs>` +
-        el('rect', {
-          x,
-          y: at.body.y + b.at,
-          width: out + 8 * at.k,
-          height: b.len,
-          rx: 2.5 * at.k,
-          fill: `url(#${id})`,
-        })
+        el('rect', { x, y, width, height: b.len, rx: 2.5 * at.k, fill: `url(#${id})` }) +
+        (at.k > 1 ? buttonEdges(x, y, width, b.len, b.side, colour, at.k) : '')
       );
     })
     .join('');
@@ -442,6 +440,7 @@ export function frameSvg(
       { id: 'dots', width: 4 * k, height: 4 * k, patternUnits: 'userSpaceOnUse' },
       el('circle', { cx: 2 * k, cy: 2 * k, r: 0.95 * k, fill: front.dots }),
     ),
+    k > 1 ? detailDefs(k, body, front.light) : '',
   ].join('');
 
   const wallpaper = options.wallpaper
@@ -472,8 +471,10 @@ export function frameSvg(
       )
     : '';
 
+  const fine = k > 1;
   const shellLayers = [
     el('path', { d: roundRect(b, at.radius), fill: 'url(#metal)' }),
+    fine ? edgeShading(b, at.radius, look.rim, k) : '',
     el('path', { d: roundRect(b, at.radius), fill: 'none', stroke: body.edge, 'stroke-width': 2.4 * k }),
     el('path', {
       d: roundRect(inset(b, look.rim * 0.42), at.radius - look.rim * 0.42),
@@ -490,6 +491,7 @@ export function frameSvg(
     }),
     ...look.features.map((f) => feature(f, at, front)),
     el('path', { d: roundRect(g, at.radius - look.rim), fill: 'url(#sheen)' }),
+    fine ? glassHighlight(g, at.radius - look.rim, k) : '',
     el('path', {
       d: roundRect(inset(g, 0.6 * k), at.radius - look.rim),
       fill: 'none',

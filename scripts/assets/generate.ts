@@ -39,16 +39,18 @@ async function main(): Promise<void> {
     total += bytes;
     console.log(`${(bytes / 1024).toFixed(0).padStart(5)} KB  ${path}`);
   };
+  // The HD frames render in the thread pool meanwhile; they are written in catalogue order below.
+  const hd = Phones.allphones.map((phone) => hdFrames(phone, specOf(phone)));
   for (const phone of Phones.allphones) {
     const look = specOf(phone);
     for (const path of phone.imgshellpath) {
       log(path, await writeAsset(path, await svgToPng(frameSvg(look, screenOf(phone), colourOf(path)))));
     }
-    for (const [path, png] of await hdFrames(phone, look)) log(path, await writeAsset(path, png));
     if (!phone.imgshellpath.includes(phone.titleimgpath)) {
       log(phone.titleimgpath, await writeAsset(phone.titleimgpath, await svgToPng(previewSvg(phone))));
     }
   }
+  for (const frames of hd) for (const [path, png] of await frames) log(path, await writeAsset(path, png));
   for (const [i, path] of CoverImage.coverImages.entries()) {
     log(path, await writeAsset(path, await svgToJpeg(coverSvg(i))));
   }

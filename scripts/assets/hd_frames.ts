@@ -4,7 +4,7 @@ import { hdFramePath, hdPlacement } from '../../src/handle/hd';
 import { frameSvg } from './frame';
 import type { ModelLook } from './models';
 import { colourOf } from './palette';
-import { svgToPng } from './render';
+import { svgToPngInPool } from './render';
 import type { Box } from './svg';
 
 export function hdScreenOf(phone: ImageShell): Box {
@@ -17,7 +17,7 @@ export async function hdFrames(phone: ImageShell, look: ModelLook): Promise<[str
   return Promise.all(
     phone.imgshellpath.map(async (path): Promise<[string, Buffer]> => [
       hdFramePath(path),
-      await svgToPng(frameSvg(look, hdScreenOf(phone), colourOf(path), { hd: true })),
+      await svgToPngInPool(frameSvg(look, hdScreenOf(phone), colourOf(path), { hd: true })),
     ]),
   );
 }
