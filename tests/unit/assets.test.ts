@@ -135,6 +135,20 @@ describe.each(frames)('frame $path', ({ path, k, ...rect }) => {
     expect(holes.slice(0, 10)).toEqual([]);
   });
 
+  it('casts no shadow or glow: every partly transparent pixel is the anti-aliased edge of an opaque one', () => {
+    const loose: string[] = [];
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const a = alpha(x, y);
+        if (a === 0 || a === 255) continue;
+        let near = false;
+        for (let dy = -2; dy <= 2 && !near; dy++)
+          for (let dx = -2; dx <= 2 && !near; dx++) near = alpha(x + dx, y + dy) === 255;
+        if (!near) loose.push(`${x},${y}: ${a}`);
+      }
+    expect(loose.slice(0, 10)).toEqual([]);
+  });
+
   it('is transparent along the whole canvas edge, outside the phone', () => {
     const seen: string[] = [];
     for (let x = 0; x < width; x++) for (const y of [0, height - 1]) if (alpha(x, y) !== 0) seen.push(`${x},${y}`);
