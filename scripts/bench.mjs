@@ -185,6 +185,7 @@ for (const seconds of lengths) {
   const input = await clip(seconds);
   const natives = [];
   for (const hd of canvases(seconds)) natives[Number(hd)] = await native(input, seconds, seconds > 10 ? 1 : runs, hd);
+  for (const n of natives) n.nativeMs = n.warmMs;
   results.push(...natives);
   for (const engine of engines) {
     for (const hd of canvases(seconds)) {
