@@ -18,17 +18,12 @@ import {
 import { FIXTURES } from './fixtures';
 import { corePage, pickWithSystemPicker, readBytes, resultOf, sizeOf } from './fixtures_app';
 import { useApp, type AppSession } from './harness';
-import {
-  drawerOpen,
-  expectPath,
-  openDrawer,
-  relaunch,
-  settled,
-  shot,
-  storedSettings,
-  toHome,
-  topPage,
-} from './startup_helpers';
+import { drawerOpen, relaunch, storedSettings, toHome, topPage } from './startup_helpers';
+
+/** Waits, as long as a loaded machine may need, until the app shows the page at `path`. */
+async function atPath(page: Page, path: string): Promise<void> {
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe(path);
+}
 
 if (Phones.allphones.length === 0) Phones.initallphones();
 // The home screen starts on the first model in its first body colour.
@@ -51,17 +46,25 @@ beforeAll(async () => {
 });
 
 async function openSettings(page: Page) {
-  await openDrawer(page);
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  await expect.poll(() => drawerOpen(page), { timeout: 20_000 }).toBe(true);
   await page.locator('ion-menu ion-item', { hasText: '设置' }).click();
-  await expectPath(page, '/settings');
+  await atPath(page, '/settings');
   return topPage(page);
+}
+
+/** Waits until one page of the outlet is left showing, its transition over. */
+async function settledPage(page: Page): Promise<void> {
+  const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  await expect.poll(() => shown.count(), { timeout: 20_000 }).toBe(1);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 /** Back from the settings to the home screen, and the drawer that opened them closed by a tap beside it. */
 async function backHome(page: Page): Promise<void> {
   await page.goBack();
-  await expectPath(page, '/home');
-  await settled(page);
+  await atPath(page, '/home');
+  await settledPage(page);
   await expect
     .poll(
       async () => {
@@ -117,10 +120,11 @@ describe('HD output', () => {
     await hdSwitch(page).click();
     await expect.poll(() => switchState(page), { timeout: 20_000 }).toBe('on');
     await expect.poll(() => storedSettings(page), { timeout: 20_000 }).toMatchObject({ hd: 'true', spicker: 'true' });
-    await shot(app, page, 'settings-hd');
+    await settledPage(page);
+    await app.screenshot(page, 'settings-hd');
 
     await relaunch(app, page);
-    await expectPath(page, '/home');
+    await atPath(page, '/home');
     await openSettings(page);
     await expect.poll(() => switchState(page), { timeout: 20_000 }).toBe('on');
     await backHome(page);

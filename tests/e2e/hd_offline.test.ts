@@ -6,7 +6,12 @@ import { Phones } from '../../src/res/imageshell';
 import { portraitClip } from './fixtures';
 import { corePage, pickWithSystemPicker, resultOf, sizeOf } from './fixtures_app';
 import { useApp } from './harness';
-import { expectPath, toHome, topPage } from './startup_helpers';
+import { toHome, topPage } from './startup_helpers';
+
+/** Waits, as long as a loaded machine may need, until the app shows the page at `path`. */
+async function atPath(page: Page, path: string): Promise<void> {
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe(path);
+}
 
 if (Phones.allphones.length === 0) Phones.initallphones();
 const FRAMES = Phones.allphones.reduce((n, p) => n + p.imgshellpath.length, 0);
@@ -41,7 +46,7 @@ describe('HD frames offline', () => {
 
     await context.setOffline(true);
     await page.goto(app.url + '/');
-    await expectPath(page, '/home');
+    await atPath(page, '/home');
     await topPage(page).locator('.home-phone').waitFor();
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
     await pickWithSystemPicker(page, portraitClip());
