@@ -221,7 +221,7 @@ function buttons(look: ModelLook, at: Layout, body: Shades): string {
       return (
         `<defs>${grad}</defs>` +
         el('rect', { x, y, width, height: b.len, rx: 2.5 * at.k, fill: `url(#${id})` }) +
-        (at.k > 1 ? buttonEdges(x, y, width, b.len, b.side, colour, at.k) : '')
+        (at.k > 1 ? buttonEdges(`ends${i}`, x, y, width, b.len, b.side, colour, at.k) : '')
       );
     })
     .join('');

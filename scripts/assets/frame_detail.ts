@@ -121,6 +121,7 @@ export function cameraRings(cx: number, cy: number, r: number, k: number, light:
 
 /** A side key's crisp edges: a lit ridge along its outer face and shaded ends. */
 export function buttonEdges(
+  id: string,
   x: number,
   y: number,
   w: number,
@@ -130,7 +131,6 @@ export function buttonEdges(
   k: number,
 ): string {
   const face = side === 'left' ? x + 1.2 * k : x + w - 1.2 * k;
-  const id = `ends${side}${Math.round(y)}`;
   return (
     `<defs>${linear(
       id,

@@ -4,7 +4,10 @@ import type { ImageShell } from '../res/imageshell';
 export const CANVAS = { sd: { width: 720, height: 1280 }, hd: { width: 1080, height: 1920 } } as const;
 export const HD_SCALE = 1.5;
 
-/** Bit rate of the HD result; the standard one is 6M. */
+/**
+ * Bit rate of the HD result: twice the standard 6M for 2.25 times the pixels, as larger frames of the
+ * same picture need fewer bits per pixel for the same look.
+ */
 export const HD_BITRATE = '12M';
 
 export interface Placement {
