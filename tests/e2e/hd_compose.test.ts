@@ -141,6 +141,8 @@ describe('HD output', () => {
     await expect.poll(() => storedSettings(page), { timeout: 20_000 }).toMatchObject({ hd: 'false' });
     await backHome(page);
     await pickWithSystemPicker(page, clips.portrait);
+    // The first result's line stays until the new composition replaces it.
+    await expect.poll(() => resultOf(page), { timeout: 150_000 }).not.toBe(path);
     const standard = await resultOf(page);
     const core = await corePage(page, app);
     expect(await sizeOf(core, standard)).toEqual({ width: 720, height: 1280 });
