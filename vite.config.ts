@@ -1,4 +1,5 @@
-import { createReadStream, readdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync, readFileSync, readdirSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -38,6 +39,17 @@ const rawFFmpegThreadWorker = (): Plugin => ({
 });
 
 // --- Installable offline app: manifest and service worker -------------------------------------
+// The HD frames are kept by the page in the background once the app itself is cached, in a cache
+// named after their content: redrawn frames land in a new cache and the page drops the old one.
+const hdFramesDir = new URL('public/assets/hd/', import.meta.url);
+const hdFramesCache = (): string => {
+  const hash = createHash('sha256');
+  const names = existsSync(hdFramesDir) ? readdirSync(hdFramesDir).sort() : [];
+  for (const name of names) hash.update(name).update(readFileSync(new URL(encodeURIComponent(name), hdFramesDir)));
+  return `hd-frames-${hash.digest('hex').slice(0, 12)}`;
+};
+const hdCache = hdFramesCache();
+
 // The FFmpeg core files (any file whose name starts with "ffmpeg-core", single- or multi-thread,
 // however they are served) are ~30 MB each, too heavy to precache both; the one the browser uses
 // is cached the first time it is fetched.
@@ -71,7 +83,8 @@ const pwa = VitePWA({
   workbox: {
     globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,webp,svg,ico,woff2}'],
     // The browser tests' own pages stay out of the app.
-    globIgnores: ['**/ffmpeg-core*', 'test.html', 'tests/**', '**/node_modules/**'],
+    // The HD frames stay out of the install (see hdCache).
+    globIgnores: ['**/ffmpeg-core*', 'assets/hd/**', 'test.html', 'tests/**', '**/node_modules/**'],
     // Frame pictures are large PNGs; none may be left out of the offline app.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: 'index.html',
@@ -80,6 +93,14 @@ const pwa = VitePWA({
     clientsClaim: true,
     cleanupOutdatedCaches: true,
     runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/hd/'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: hdCache,
+          cacheableResponse: { statuses: [200] },
+        },
+      },
       {
         urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/ffmpeg-core[^/]*\.(?:js|wasm)$/.test(url.pathname),
         handler: 'CacheFirst',
@@ -101,6 +122,7 @@ const pwa = VitePWA({
 
 export default defineConfig({
   plugins: [react(), rawFFmpegThreadWorker(), pwa],
+  define: { __HD_FRAMES_CACHE__: JSON.stringify(hdCache) },
   server: { port: 5173, headers: isolationHeaders },
   preview: { port: 4173, strictPort: true, headers: isolationHeaders },
   build: {

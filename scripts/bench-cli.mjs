@@ -1,5 +1,5 @@
 // Batch speed of the command-line composer: ten 10-second recordings composed one at a time and with
-// the default --jobs, wall time and speed-up. Prints the figures and writes them into a section of
+// the default --jobs, and with the default --jobs on the HD canvas (--hd); wall time and speed-up. Prints the figures and writes them into a section of
 // docs/benchmarks.md.
 //   node scripts/bench-cli.mjs [--count N] [--seconds S] [--jobs N,M,...]
 import { execFile, execFileSync } from 'node:child_process';
@@ -15,6 +15,7 @@ const run = promisify(execFile);
 const root = fileURLToPath(new URL('..', import.meta.url));
 const zentavo = join(root, 'bin/zentavo.mjs');
 const FRAME = 'assets/xiaomi_mix_2s_black.png';
+const HD_FRAME = 'assets/hd/xiaomi_mix_2s_black.png';
 
 function option(name, fallback) {
   const i = process.argv.indexOf(`--${name}`);
@@ -35,25 +36,33 @@ async function makeClips(dir, count, seconds) {
   return clips;
 }
 
-/** The packaged frame when there is one, else a stand-in of the same size and shape. */
-function framesFolder(dir) {
-  if (existsSync(join(root, 'public', FRAME))) return null;
-  const png = new PNG({ width: 720, height: 1280 });
-  for (let y = 0; y < 1280; y++) {
-    for (let x = 0; x < 720; x++) {
-      const screen = x >= 116 && x < 604 && y >= 152 && y < 1128;
-      const body = x >= 90 && x < 630 && y >= 100 && y < 1180;
-      png.data.set([30, 30, 30, body && !screen ? 255 : 0], (y * 720 + x) * 4);
+/** A stand-in frame of the default model's size and shape, `k` times the 720x1280 one. */
+function standIn(k) {
+  const [w, h] = [720 * k, 1280 * k];
+  const png = new PNG({ width: w, height: h });
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const screen = x >= 116 * k && x < 604 * k && y >= 152 * k && y < 1128 * k;
+      const body = x >= 90 * k && x < 630 * k && y >= 100 * k && y < 1180 * k;
+      png.data.set([30, 30, 30, body && !screen ? 255 : 0], (y * w + x) * 4);
     }
   }
-  mkdirSync(join(dir, 'frames/assets'), { recursive: true });
-  writeFileSync(join(dir, 'frames', FRAME), PNG.sync.write(png));
+  return PNG.sync.write(png);
+}
+
+/** The packaged frames when they are there, else stand-ins of the same size and shape. */
+function framesFolder(dir) {
+  if (existsSync(join(root, 'public', FRAME)) && existsSync(join(root, 'public', HD_FRAME))) return null;
+  mkdirSync(join(dir, 'frames/assets/hd'), { recursive: true });
+  writeFileSync(join(dir, 'frames', FRAME), standIn(1));
+  writeFileSync(join(dir, 'frames', HD_FRAME), standIn(1.5));
   return join(dir, 'frames');
 }
 
-async function batch(clips, jobs, out, frames) {
+async function batch(clips, jobs, out, frames, hd = false) {
   const args = [zentavo, 'compose', ...clips, '--jobs', String(jobs), '--json', '--out', out];
   if (frames) args.push('--assets', frames);
+  if (hd) args.push('--hd');
   const began = performance.now();
   const { stdout } = await run(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 });
   const wall = (performance.now() - began) / 1000;
@@ -65,7 +74,7 @@ async function batch(clips, jobs, out, frames) {
   if (failed.length > 0) throw new Error(`${failed.length} compositions failed: ${failed[0].error}`);
   rmSync(out, { recursive: true, force: true });
   const each = results.reduce((sum, r) => sum + r.seconds, 0) / results.length;
-  return { jobs, wall, each };
+  return { jobs, hd, wall, each };
 }
 
 function report({ count, seconds, rows, defaultJobs, load }) {
@@ -82,12 +91,14 @@ function report({ count, seconds, rows, defaultJobs, load }) {
     `Machine: ${cpus()[0]?.model ?? 'unknown CPU'}, ${availableParallelism()} cores, load average ${load} at the start;`,
     `${ffmpeg}.`,
     '',
-    '| --jobs | wall time | per recording (own time) | speed-up |',
-    '| ---: | ---: | ---: | ---: |',
+    'Speed-up is against `--jobs 1` on the standard canvas; the HD row composes on 1080x1920 (`--hd`).',
+    '',
+    '| --jobs | canvas | wall time | per recording (own time) | speed-up |',
+    '| ---: | --- | ---: | ---: | ---: |',
     ...rows.map(
       (r) =>
-        `| ${r.jobs}${r.jobs === defaultJobs ? ' (default)' : ''} | ${r.wall.toFixed(1)} s | ${r.each.toFixed(1)} s | ` +
-        `${(base / r.wall).toFixed(2)}× |`,
+        `| ${r.jobs}${r.jobs === defaultJobs ? ' (default)' : ''} | ${r.hd ? '1080x1920' : '720x1280'} | ` +
+        `${r.wall.toFixed(1)} s | ${r.each.toFixed(1)} s | ${(base / r.wall).toFixed(2)}× |`,
     ),
     '<!-- cli-batch:end -->',
   ];
@@ -121,6 +132,8 @@ async function main() {
       rows.push(await batch(clips, jobs, join(dir, `out${jobs}`), frames));
       console.error(`--jobs ${jobs}: ${rows.at(-1).wall.toFixed(1)} s`);
     }
+    rows.push(await batch(clips, defaultJobs, join(dir, 'out-hd'), frames, true));
+    console.error(`--jobs ${defaultJobs} --hd: ${rows.at(-1).wall.toFixed(1)} s`);
     const section = report({ count, seconds, rows, defaultJobs, load });
     console.log(section.replace(/<!--.*-->\n?/g, ''));
     writeSection(section);

@@ -1,16 +1,18 @@
 // The composition benchmark: one generated 1080x1920 30 fps clip with sound, composed with the same
 // nine arguments by native FFmpeg and by ffmpeg.wasm (single-thread and multi-thread core) in headless
-// Chromium. Prints wall time, frames per second, the browser's peak memory and the ratio to native,
-// and writes the table into docs/benchmarks.md.
+// Chromium, on the 720x1280 canvas and on the HD one. Prints wall time, frames per second, the result's
+// bit rate, the browser's peak memory and the ratio to native, and writes the table into
+// docs/benchmarks.md.
 //
-//   npm run bench [-- --runs=N] [--long] [--sweep] [--no-build]
+//   npm run bench [-- --runs=N] [--long] [--sweep] [--no-hd] [--no-build]
 //     --runs=N   warm runs per engine (default 2); the best is reported
 //     --long     also a 60-second clip, one run each (memory under a long composition)
 //     --sweep[=1,2,3]  also the multi-thread core at these processor counts (time, memory, threads)
 //     --sweep-only[=1,2,3]  only native and that sweep
+//     --no-hd    without the HD rows
 /* global performance, document, window, crossOriginIsolated */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
@@ -45,8 +47,10 @@ async function clip(seconds) {
 }
 
 const frame = fixtures.makeFrame();
+const hdFrame = fixtures.makeFrame(fixtures.LG_V30_HD, 1.5);
+const canvasOf = (hd) => (hd ? '1080x1920' : '720x1280');
 
-async function native(input, seconds, count) {
+async function native(input, seconds, count, hd = false) {
   const { Phones, findPhone } = await import('../src/res/imageshell.ts');
   const { Counter } = await import('../src/provider/dev_provider.ts');
   const { MPath } = await import('../src/service/path.ts');
@@ -59,19 +63,24 @@ async function native(input, seconds, count) {
   const pub = join(work, 'public');
   mkdirSync(join(pub, 'assets'), { recursive: true });
   writeFileSync(join(pub, 'assets', 'lg_v30_black.png'), frame);
+  mkdirSync(join(pub, 'assets', 'hd'), { recursive: true });
+  writeFileSync(join(pub, 'assets', 'hd', 'lg_v30_black.png'), hdFrame);
   rmSync(join(work, 'sd'), { recursive: true, force: true });
   setPlatform(nodePlatform({ externalStorage: join(work, 'sd'), temporary: work, publicDir: pub }));
   await MPath.getmpath();
   await MPath.setvideopath();
   Counter.cPhone = findPhone(18);
   const times = [];
+  let bytes = 0;
   for (let i = 0; i < count; i++) {
     const t0 = performance.now();
-    const code = await Handle.VideoHandle(join(process.cwd(), input), `native_${seconds}_${Date.now()}`, true);
+    const name = `native_${seconds}_${Date.now()}`;
+    const code = await Handle.VideoHandle(join(process.cwd(), input), name, true, { hd });
     if (code !== 0) throw new Error(`native FFmpeg failed with ${code}`);
     times.push(performance.now() - t0);
+    bytes = statSync(join(work, 'sd', 'quorrel', `${name}.mp4`)).size;
   }
-  return { engine: 'native ffmpeg', seconds, warmMs: Math.min(...times) };
+  return { engine: 'native ffmpeg', seconds, canvas: canvasOf(hd), warmMs: Math.min(...times), bytes };
 }
 
 function freePort() {
@@ -90,7 +99,7 @@ const server = await preview({ logLevel: 'silent', preview: { port, strictPort: 
 const base = server.resolvedUrls.local[0];
 
 /** One fresh browser per measurement, so that its memory starts from an idle page. */
-async function wasm(engine, input, seconds, configure, warmRuns = runs) {
+async function wasm(engine, input, seconds, configure, warmRuns = runs, hd = false) {
   const marker = browserMarker('bench');
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
@@ -112,6 +121,7 @@ async function wasm(engine, input, seconds, configure, warmRuns = runs) {
     const body = readFileSync(input);
     await context.route('**/bench/clip.mp4', (r) => r.fulfill({ body, contentType: 'video/mp4' }));
     await context.route('**/assets/lg_v30_black.png', (r) => r.fulfill({ body: frame, contentType: 'image/png' }));
+    await context.route('**/assets/hd/lg_v30_black.png', (r) => r.fulfill({ body: hdFrame, contentType: 'image/png' }));
     const page = await context.newPage();
     await page.goto(base + 'test.html');
     await page.waitForFunction(() => document.title === 'ready');
@@ -128,16 +138,21 @@ async function wasm(engine, input, seconds, configure, warmRuns = runs) {
     await new Promise((r) => setTimeout(r, 1500));
     const idle = treePss(marker);
     const sampler = samplePss(marker);
-    const times = await page.evaluate(async (count) => {
-      const z = window.zentavo;
-      const out = [];
-      for (let i = 0; i <= count; i++) {
-        const t0 = performance.now();
-        const code = await z.Handle.VideoHandle('/storage/DCIM/clip.mp4', `bench${i}`, true);
-        out.push({ code, ms: performance.now() - t0, stats: z.wasmFFmpeg.stats });
-      }
-      return out;
-    }, warmRuns);
+    const times = await page.evaluate(
+      async ([count, large]) => {
+        const z = window.zentavo;
+        const out = [];
+        for (let i = 0; i <= count; i++) {
+          const t0 = performance.now();
+          const code = await z.Handle.VideoHandle('/storage/DCIM/clip.mp4', `bench${i}`, true, { hd: large });
+          const ms = performance.now() - t0;
+          const bytes = code === 0 ? (await z.webFiles.stat(`/storage/quorrel/bench${i}.mp4`)).size : 0;
+          out.push({ code, ms, bytes, stats: z.wasmFFmpeg.stats });
+        }
+        return out;
+      },
+      [warmRuns, hd],
+    );
     const peak = sampler.stop();
     const failed = times.find((t) => t.code !== 0);
     if (failed) throw new Error(`${engine}: FFmpeg returned ${failed.code}`);
@@ -146,6 +161,8 @@ async function wasm(engine, input, seconds, configure, warmRuns = runs) {
     return {
       engine: `wasm ${engine}-thread`,
       seconds,
+      canvas: canvasOf(hd),
+      bytes: times.at(-1).bytes,
       coldMs: times[0].ms,
       warmMs: Math.min(...warm.map((t) => t.ms)),
       idleMB: idle / MB,
@@ -162,15 +179,22 @@ async function wasm(engine, input, seconds, configure, warmRuns = runs) {
 const results = [];
 const lengths = flag('long') ? [10, 60] : [10];
 const engines = flag('sweep-only') ? [] : ['single', 'multi'];
+// HD rows on the 10 s clip only, each beside the standard row of its engine.
+const canvases = (seconds) => (seconds === 10 && !flag('no-hd') ? [false, true] : [false]);
 for (const seconds of lengths) {
   const input = await clip(seconds);
-  const n = await native(input, seconds, seconds > 10 ? 1 : runs);
-  results.push(n);
+  const natives = [];
+  for (const hd of canvases(seconds)) natives[Number(hd)] = await native(input, seconds, seconds > 10 ? 1 : runs, hd);
+  for (const n of natives) n.nativeMs = n.warmMs;
+  results.push(...natives);
   for (const engine of engines) {
-    console.log(`composing ${seconds} s with wasm ${engine}-thread ...`);
-    results.push({ ...(await wasm(engine, input, seconds, undefined, seconds > 10 ? 0 : runs)), nativeMs: n.warmMs });
+    for (const hd of canvases(seconds)) {
+      console.log(`composing ${seconds} s (${canvasOf(hd)}) with wasm ${engine}-thread ...`);
+      const r = await wasm(engine, input, seconds, undefined, seconds > 10 ? 0 : runs, hd);
+      results.push({ ...r, nativeMs: natives[Number(hd)].warmMs });
+    }
   }
-  results.forEach((r) => (r.nativeMs ??= n.warmMs));
+  results.forEach((r) => (r.nativeMs ??= natives[0].warmMs));
 }
 
 const sweep = [];
@@ -194,9 +218,11 @@ const row = (r) => {
   return [
     r.engine + (r.configure ? ` (${r.configure.threads} processors, pool ${r.configure.pool})` : ''),
     `${r.seconds} s`,
+    r.canvas ?? '720x1280',
     r.coldMs ? fmt(r.coldMs / 1000, 1) : '-',
     fmt(warm, 1),
     fmt(frames / warm, 1),
+    r.bytes ? fmt((r.bytes * 8) / r.seconds / 1e6, 1) : '-',
     fmt(r.nativeMs / r.warmMs, 2),
     r.peakMB ? fmt(r.peakMB) : '-',
     r.peakMB ? fmt(r.peakMB - r.idleMB) : '-',
@@ -206,9 +232,11 @@ const row = (r) => {
 const header = [
   'engine',
   'clip',
+  'canvas',
   'first run s',
   'run s',
   'fps',
+  'result Mbit/s',
   'x native',
   'browser peak MB',
   'added MB',
@@ -229,7 +257,8 @@ const section = [
   `Measured ${when} UTC on ${cpus().length} cores (load average ${load} at the end, shared machine), ` +
     `Chromium headless, ${runs} warm run(s) each on the 10 s clip, best shown (one run on the 60 s clip). ` +
     '"first run" includes loading the FFmpeg core; "run" is a warm run. Memory is the PSS of the whole browser process tree (/proc/*/smaps_rollup), ' +
-    'peak during the runs; "added" is over the idle page. Native runs the same nine arguments through the Node platform.',
+    'peak during the runs; "added" is over the idle page. Native runs the same nine arguments through the Node platform. ' +
+    'HD rows compose the same clip on the 1080x1920 canvas at -b:v 12M (the others 720x1280 at 6M); "result Mbit/s" is the whole file over the clip length.',
   '',
   table(results),
   ...(sweep.length ? ['', 'Multi-thread core by processor count (`--sweep`):', '', table(sweep)] : []),

@@ -63,4 +63,9 @@ export function registerServiceWorker(ffmpeg: FFmpegService): void {
     onNeedReload: () => debugLog('new version active'),
     onRegisterError: (e: unknown) => debugLog(`service worker not registered: ${String(e)}`),
   });
+  // Once the app is cached; loaded apart so the first screen does not carry it.
+  if (navigator.serviceWorker)
+    import('./platform/web/hd_cache')
+      .then((m) => m.keepHdFrames())
+      .catch((e: unknown) => debugLog(`HD frames not kept: ${String(e)}`));
 }

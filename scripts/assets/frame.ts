@@ -1,3 +1,5 @@
+import { HD_SCALE } from '../../src/handle/hd';
+import { buttonEdges, cameraRings, detailDefs, edgeShading, glassHighlight } from './frame_detail';
 import type { Cutout, Feature, ModelLook } from './models';
 import { baseColours, mix, shadesOf, type Colour, type Shades } from './palette';
 import { el, inset, linear, radial, roundRect, svgDoc, type Box } from './svg';
@@ -46,6 +48,8 @@ function frontOf(kind: 'dark' | 'light' | 'tint', body: Shades): Front {
 }
 
 interface Layout {
+  /** Frame pixels per pixel of the 720x1280 design: 1, or 1.5 for the HD pictures. */
+  k: number;
   screen: Box;
   body: Box;
   glass: Box;
@@ -59,15 +63,15 @@ interface Layout {
 // The body keeps this much solid bezel around the screen's square corners, so its corner arcs must pass outside.
 const CORNER_MARGIN = 8;
 
-function checkRadius(look: ModelLook): number {
-  const dx = look.side - CORNER_MARGIN;
-  const dy = Math.min(look.top, look.bottom) - CORNER_MARGIN;
+function checkRadius(look: ModelLook, k: number): number {
+  const dx = look.side - CORNER_MARGIN * k;
+  const dy = Math.min(look.top, look.bottom) - CORNER_MARGIN * k;
   const r = look.radius;
-  if (dx >= r || dy >= r || Math.hypot(r - dx, r - dy) <= r - 1) return r;
+  if (dx >= r || dy >= r || Math.hypot(r - dx, r - dy) <= r - k) return r;
   throw new Error(`Body radius ${r} cuts into the bezel around the screen`);
 }
 
-function layout(look: ModelLook, screen: Box): Layout {
+function layout(look: ModelLook, screen: Box, k = 1): Layout {
   const body: Box = {
     x: screen.x - look.side,
     y: screen.y - look.top,
@@ -77,6 +81,7 @@ function layout(look: ModelLook, screen: Box): Layout {
   const glass = inset(body, look.rim);
   const cutDepth = look.cutout?.kind === 'notch' ? look.cutout.h : 0;
   return {
+    k,
     screen,
     body,
     glass,
@@ -84,11 +89,11 @@ function layout(look: ModelLook, screen: Box): Layout {
     topBand: (glass.y + screen.y) / 2,
     bottomBand: (screen.y + screen.h + glass.y + glass.h) / 2,
     cutBand: screen.y + cutDepth / 2,
-    radius: checkRadius(look),
+    radius: checkRadius(look, k),
   };
 }
 
-function camera(cx: number, cy: number, r: number, front: Front): string {
+function camera(cx: number, cy: number, r: number, front: Front, k = 1): string {
   return (
     el('circle', {
       cx,
@@ -96,11 +101,14 @@ function camera(cx: number, cy: number, r: number, front: Front): string {
       r,
       fill: front.light ? front.ring : '#0c0d10',
       stroke: front.light ? '#b9bcc2' : '#26282e',
+      'stroke-width': k === 1 ? undefined : k,
     }) +
     el('circle', { cx, cy, r: r * 0.68, fill: 'url(#lens)' }) +
     el('circle', { cx, cy, r: r * 0.3, fill: '#0d1430' }) +
     el('ellipse', { cx: cx - r * 0.24, cy: cy - r * 0.28, rx: r * 0.2, ry: r * 0.13, fill: '#ffffff', opacity: 0.6 }) +
-    el('circle', { cx: cx + r * 0.22, cy: cy + r * 0.24, r: r * 0.07, fill: '#9fb4ff', opacity: 0.5 })
+    el('circle', { cx: cx + r * 0.22, cy: cy + r * 0.24, r: r * 0.07, fill: '#9fb4ff', opacity: 0.5 }) +
+    // Only the HD drawing is large enough for the rings.
+    (k > 1 ? cameraRings(cx, cy, r, k, front.light) : '')
   );
 }
 
@@ -108,7 +116,7 @@ function feature(f: Feature, at: Layout, front: Front, onInk = false): string {
   const cy = (f.band === 'top' ? at.topBand : f.band === 'bottom' ? at.bottomBand : at.cutBand) + f.y;
   const cx = at.cx + f.x;
   const ink = onInk && !front.light;
-  if (f.kind === 'camera') return camera(cx, cy, f.r, onInk ? frontOf('dark', shadesOf('#000000')) : front);
+  if (f.kind === 'camera') return camera(cx, cy, f.r, onInk ? frontOf('dark', shadesOf('#000000')) : front, at.k);
   if (f.kind === 'sensor')
     return el('circle', {
       cx,
@@ -116,7 +124,7 @@ function feature(f: Feature, at: Layout, front: Front, onInk = false): string {
       r: f.r,
       fill: onInk ? '#101116' : front.sensor,
       stroke: front.light && !onInk ? '#9ea1a7' : '#1d1f24',
-      'stroke-width': 0.8,
+      'stroke-width': 0.8 * at.k,
     });
   const box = { x: cx - f.w / 2, y: cy - f.h / 2, w: f.w, h: f.h };
   const d = roundRect(box, f.h / 2);
@@ -127,12 +135,12 @@ function feature(f: Feature, at: Layout, front: Front, onInk = false): string {
       'fill-opacity': 0.03,
       stroke: front.light ? '#000000' : '#ffffff',
       'stroke-opacity': front.light ? 0.18 : 0.17,
-      'stroke-width': 1.6,
+      'stroke-width': 1.6 * at.k,
     });
   const fill = ink ? '#1b1d22' : onInk ? '#24262b' : front.slot;
   const pattern = f.kind === 'speaker' ? el('path', { d, fill: 'url(#dots)' }) : '';
   return (
-    el('path', { d, fill, stroke: front.light ? front.slotEdge : '#000000', 'stroke-width': 1 }) +
+    el('path', { d, fill, stroke: front.light ? front.slotEdge : '#000000', 'stroke-width': at.k }) +
     pattern +
     el('path', {
       d: roundRect({ ...box, y: box.y + f.h * 0.55, h: f.h * 0.45 }, f.h / 4),
@@ -144,7 +152,7 @@ function feature(f: Feature, at: Layout, front: Front, onInk = false): string {
 
 function cutoutPath(c: Cutout, at: Layout): string {
   const { cx } = at;
-  const top = at.screen.y - 1;
+  const top = at.screen.y - at.k;
   if (c.kind === 'drop') {
     const s = c.r * 1.3; // how far the shoulders flare out along the top edge
     const y = at.screen.y + c.depth;
@@ -155,8 +163,8 @@ function cutoutPath(c: Cutout, at: Layout): string {
     );
   }
   // A trapezoid hanging from the top edge, with rounded shoulders and feet.
-  const s = 7;
-  const r = Math.min(18, c.h * 0.45);
+  const s = 7 * at.k;
+  const r = Math.min(18 * at.k, c.h * 0.45);
   const a = c.w / 2;
   const b = (c.bottom ?? c.w) / 2;
   const y = at.screen.y + c.h;
@@ -176,15 +184,15 @@ function cutout(look: ModelLook, at: Layout, front: Front): string {
   if (!c) return '';
   const shape = el('path', { d: cutoutPath(c, at), fill: INK });
   if (c.kind === 'drop')
-    return shape + camera(at.cx, at.screen.y + c.depth, c.r * 0.62, frontOf('dark', shadesOf('#000000')));
+    return shape + camera(at.cx, at.screen.y + c.depth, c.r * 0.62, frontOf('dark', shadesOf('#000000')), at.k);
   return shape + c.features.map((f) => feature(f, at, front, true)).join('');
 }
 
 function buttons(look: ModelLook, at: Layout, body: Shades): string {
   return look.buttons
     .map((b, i) => {
-      const out = 3.5;
-      const x = b.side === 'left' ? at.body.x - out : at.body.x + at.body.w - 8;
+      const out = 3.5 * at.k;
+      const x = b.side === 'left' ? at.body.x - out : at.body.x + at.body.w - 8 * at.k;
       const colour = b.accent ? shadesOf(b.accent) : body;
       const id = `btn${i}`;
       const grad =
@@ -209,9 +217,11 @@ function buttons(look: ModelLook, at: Layout, body: Shades): string {
                 [0.6, colour.base],
               ],
             );
+      const [y, width] = [at.body.y + b.at, out + 8 * at.k];
       return (
         `<defs>${grad}</defs>` +
-        el('rect', { x, y: at.body.y + b.at, width: out + 8, height: b.len, rx: 2.5, fill: `url(#${id})` })
+        el('rect', { x, y, width, height: b.len, rx: 2.5 * at.k, fill: `url(#${id})` }) +
+        (at.k > 1 ? buttonEdges(`ends${i}`, x, y, width, b.len, b.side, colour, at.k) : '')
       );
     })
     .join('');
@@ -220,27 +230,41 @@ function buttons(look: ModelLook, at: Layout, body: Shades): string {
 function popup(look: ModelLook, at: Layout, body: Shades): string {
   const p = look.popup;
   if (!p) return '';
+  const k = at.k;
   const x = at.cx + p.x - p.w / 2;
   const top = at.body.y - p.rise;
-  const face: Box = { x: x + 5, y: top + 4, w: p.w - 10, h: p.rise + 10 };
-  const accent = p.accent
-    ? el('rect', { x: x + 1.5, y: top + 8, width: 2.5, height: p.rise - 10, rx: 1.2, fill: p.accent, opacity: 0.9 }) +
-      el('rect', { x: x + p.w - 4, y: top + 8, width: 2.5, height: p.rise - 10, rx: 1.2, fill: p.accent, opacity: 0.9 })
-    : '';
+  const face: Box = { x: x + 5 * k, y: top + 4 * k, w: p.w - 10 * k, h: p.rise + 10 * k };
+  const strip = (sx: number): string =>
+    el('rect', {
+      x: sx,
+      y: top + 8 * k,
+      width: 2.5 * k,
+      height: p.rise - 10 * k,
+      rx: 1.2 * k,
+      fill: p.accent,
+      opacity: 0.9,
+    });
+  const accent = p.accent ? strip(x + 1.5 * k) + strip(x + p.w - 4 * k) : '';
   return (
-    el('path', { d: roundRect({ x, y: top, w: p.w, h: p.rise + 30 }, 10), fill: 'url(#popupMetal)' }) +
-    el('path', { d: roundRect(face, 7), fill: '#0b0c0f' }) +
+    el('path', { d: roundRect({ x, y: top, w: p.w, h: p.rise + 30 * k }, 10 * k), fill: 'url(#popupMetal)' }) +
+    el('path', { d: roundRect(face, 7 * k), fill: '#0b0c0f' }) +
     accent +
-    camera(at.cx + p.x, top + p.rise * 0.46, 9, frontOf('dark', body))
+    camera(at.cx + p.x, top + p.rise * 0.46, 9 * k, frontOf('dark', body), k)
   );
 }
 
 function slider(look: ModelLook, at: Layout, body: Shades): string {
   if (!look.slider) return '';
   // The back half shows above the front half, which casts a soft shadow on it.
-  const back: Box = { x: at.body.x + 3, y: at.body.y - look.slider, w: at.body.w - 6, h: look.slider + at.radius };
-  const face = inset(back, 6);
-  const y = back.y + look.slider * 0.5 + 2;
+  const k = at.k;
+  const back: Box = {
+    x: at.body.x + 3 * k,
+    y: at.body.y - look.slider,
+    w: at.body.w - 6 * k,
+    h: look.slider + at.radius,
+  };
+  const face = inset(back, 6 * k);
+  const y = back.y + look.slider * 0.5 + 2 * k;
   const dark = frontOf('dark', body);
   return (
     `<defs>${linear(
@@ -252,36 +276,71 @@ function slider(look: ModelLook, at: Layout, body: Shades): string {
         [1, '#000000', 0.6],
       ],
     )}</defs>` +
-    el('path', { d: roundRect(back, at.radius - 3), fill: 'url(#metal)' }) +
-    el('path', { d: roundRect(back, at.radius - 3), fill: 'none', stroke: body.edge, 'stroke-width': 2 }) +
-    el('path', { d: roundRect(face, at.radius - 9), fill: 'url(#face)' }) +
-    el('rect', { x: back.x, y: at.body.y - 12, width: back.w, height: 12, fill: 'url(#cast)' }) +
-    camera(at.cx - 26, y, 10, dark) +
-    camera(at.cx + 26, y, 8, dark) +
-    el('circle', { cx: at.cx + 130, cy: y, r: 3, fill: '#16171b' })
+    el('path', { d: roundRect(back, at.radius - 3 * k), fill: 'url(#metal)' }) +
+    el('path', { d: roundRect(back, at.radius - 3 * k), fill: 'none', stroke: body.edge, 'stroke-width': 2 * k }) +
+    el('path', { d: roundRect(face, at.radius - 9 * k), fill: 'url(#face)' }) +
+    el('rect', { x: back.x, y: at.body.y - 12 * k, width: back.w, height: 12 * k, fill: 'url(#cast)' }) +
+    camera(at.cx - 26 * k, y, 10 * k, dark, k) +
+    camera(at.cx + 26 * k, y, 8 * k, dark, k) +
+    el('circle', { cx: at.cx + 130 * k, cy: y, r: 3 * k, fill: '#16171b' })
   );
 }
 
 export interface FrameOptions {
   wallpaper?: boolean; // fill the screen, for preview pictures
+  hd?: boolean; // the 1080x1920 picture: `screen` is in its pixels, the look is drawn one and a half times as large
+}
+
+const scaleFeature = (f: Feature, k: number): Feature =>
+  f.kind === 'camera' || f.kind === 'sensor'
+    ? { ...f, x: f.x * k, y: f.y * k, r: f.r * k }
+    : { ...f, x: f.x * k, y: f.y * k, w: f.w * k, h: f.h * k };
+
+function scaleCutout(c: Cutout, k: number): Cutout {
+  if (c.kind === 'drop') return { ...c, r: c.r * k, depth: c.depth * k };
+  const bottom = c.bottom === undefined ? undefined : c.bottom * k;
+  return { ...c, w: c.w * k, bottom, h: c.h * k, features: c.features.map((f) => scaleFeature(f, k)) };
+}
+
+/** The look's lengths in pixels of a frame `k` times the 720x1280 design. */
+export function scaleLook(look: ModelLook, k: number): ModelLook {
+  if (k === 1) return look;
+  const { popup, slider, cutout } = look;
+  return {
+    ...look,
+    side: look.side * k,
+    top: look.top * k,
+    bottom: look.bottom * k,
+    radius: look.radius * k,
+    screenRadius: look.screenRadius * k,
+    rim: look.rim * k,
+    cutout: cutout && scaleCutout(cutout, k),
+    features: look.features.map((f) => scaleFeature(f, k)),
+    buttons: look.buttons.map((b) => ({ ...b, at: b.at * k, len: b.len * k })),
+    popup: popup && { ...popup, x: popup.x * k, w: popup.w * k, rise: popup.rise * k },
+    slider: slider === undefined ? undefined : slider * k,
+  };
 }
 
 /** The frame picture of one model in one body colour: the body with the screen cut out, in frame pixels. */
 export function frameSvg(
-  look: ModelLook,
+  design: ModelLook,
   screen: Box,
   colour: Colour,
   options: FrameOptions = {},
-  size: { width: number; height: number; viewBox?: string } = { width: FRAME_W, height: FRAME_H },
+  size?: { width: number; height: number; viewBox?: string },
 ): string {
+  const k = options.hd ? HD_SCALE : 1;
+  const look = scaleLook(design, k);
+  const canvas = { width: FRAME_W * k, height: FRAME_H * k };
   const body = shadesOf(look.colours?.[colour] ?? baseColours[colour]);
   const front = frontOf(look.front?.[colour] ?? 'dark', body);
-  const at = layout(look, screen);
+  const at = layout(look, screen, k);
   const { body: b, glass: g } = at;
   const bright = front.light || body.base === body.light;
   const holeR = look.screenRadius;
   const shell = roundRect(b, at.radius) + roundRect(screen, holeR);
-  const border = front.light ? 5 : 3;
+  const border = (front.light ? 5 : 3) * k;
 
   const defs = [
     el('clipPath', { id: 'shell' }, el('path', { d: shell, 'clip-rule': 'evenodd' })),
@@ -289,7 +348,7 @@ export function frameSvg(
       'clipPath',
       { id: 'outside' },
       el('path', {
-        d: roundRect({ x: 0, y: 0, w: FRAME_W, h: FRAME_H }, 0) + roundRect(screen, 0),
+        d: roundRect({ x: 0, y: 0, w: canvas.width, h: canvas.height }, 0) + roundRect(screen, 0),
         'clip-rule': 'evenodd',
       }),
     ),
@@ -378,9 +437,10 @@ export function frameSvg(
     ]),
     el(
       'pattern',
-      { id: 'dots', width: 4, height: 4, patternUnits: 'userSpaceOnUse' },
-      el('circle', { cx: 2, cy: 2, r: 0.95, fill: front.dots }),
+      { id: 'dots', width: 4 * k, height: 4 * k, patternUnits: 'userSpaceOnUse' },
+      el('circle', { cx: 2 * k, cy: 2 * k, r: 0.95 * k, fill: front.dots }),
     ),
+    k > 1 ? detailDefs(k, body, front.light) : '',
   ].join('');
 
   const wallpaper = options.wallpaper
@@ -411,14 +471,16 @@ export function frameSvg(
       )
     : '';
 
+  const fine = k > 1;
   const shellLayers = [
     el('path', { d: roundRect(b, at.radius), fill: 'url(#metal)' }),
-    el('path', { d: roundRect(b, at.radius), fill: 'none', stroke: body.edge, 'stroke-width': 2.4 }),
+    fine ? edgeShading(b, at.radius, look.rim, k) : '',
+    el('path', { d: roundRect(b, at.radius), fill: 'none', stroke: body.edge, 'stroke-width': 2.4 * k }),
     el('path', {
       d: roundRect(inset(b, look.rim * 0.42), at.radius - look.rim * 0.42),
       fill: 'none',
       stroke: 'url(#look)',
-      'stroke-width': Math.max(1.3, look.rim * 0.24),
+      'stroke-width': Math.max(1.3 * k, look.rim * 0.24),
       opacity: bright ? 0.9 : 0.75,
     }),
     el('path', { d: roundRect(g, at.radius - look.rim), fill: 'url(#face)' }),
@@ -429,19 +491,20 @@ export function frameSvg(
     }),
     ...look.features.map((f) => feature(f, at, front)),
     el('path', { d: roundRect(g, at.radius - look.rim), fill: 'url(#sheen)' }),
+    fine ? glassHighlight(g, at.radius - look.rim, k) : '',
     el('path', {
-      d: roundRect(inset(g, 0.6), at.radius - look.rim),
+      d: roundRect(inset(g, 0.6 * k), at.radius - look.rim),
       fill: 'none',
       stroke: front.light ? '#ffffff' : '#5b5e66',
       'stroke-opacity': front.light ? 0.9 : 0.55,
-      'stroke-width': 1.1,
+      'stroke-width': 1.1 * k,
     }),
     el('path', {
-      d: roundRect(inset(g, -0.4), at.radius - look.rim),
+      d: roundRect(inset(g, -0.4 * k), at.radius - look.rim),
       fill: 'none',
       stroke: '#000000',
       'stroke-opacity': 0.55,
-      'stroke-width': 1,
+      'stroke-width': k,
     }),
   ].join('');
 
@@ -454,7 +517,9 @@ export function frameSvg(
     ) +
     el('g', { 'clip-path': 'url(#shell)' }, shellLayers) +
     cutout(look, at, front);
-  return svgDoc(size.width, size.height, defs, content, size.viewBox);
+  return size
+    ? svgDoc(size.width, size.height, defs, content, size.viewBox)
+    : svgDoc(canvas.width, canvas.height, defs, content);
 }
 
 /** The box the phone takes, features that stick out included, for cropping previews. */

@@ -1,7 +1,8 @@
-// Draws every picture the catalogue names, plus the works-list placeholder and the app icons, into public/.
+// Draws every picture the catalogue names, their HD frames, plus the works-list placeholder and the app icons, into public/.
 import { CoverImage, Phones, type ImageShell } from '../../src/res/imageshell';
 import { coverSvg } from './covers';
 import { FRAME_H, FRAME_W, frameSvg } from './frame';
+import { hdFrames } from './hd_frames';
 import { appIconSvg, videoIconSvg } from './icons';
 import { models, type ModelLook } from './models';
 import { colourOf } from './palette';
@@ -39,6 +40,8 @@ async function main(): Promise<void> {
     total += bytes;
     console.log(`${(bytes / 1024).toFixed(0).padStart(5)} KB  ${path}`);
   };
+  // The HD frames render in the thread pool meanwhile; they are written in catalogue order below.
+  const hd = Phones.allphones.map((phone) => hdFrames(phone, specOf(phone)));
   for (const phone of Phones.allphones) {
     const look = specOf(phone);
     for (const path of phone.imgshellpath) {
@@ -48,6 +51,7 @@ async function main(): Promise<void> {
       log(phone.titleimgpath, await writeAsset(phone.titleimgpath, await svgToPng(previewSvg(phone))));
     }
   }
+  for (const frames of hd) for (const [path, png] of await frames) log(path, await writeAsset(path, png));
   for (const [i, path] of CoverImage.coverImages.entries()) {
     log(path, await writeAsset(path, await svgToJpeg(coverSvg(i))));
   }

@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { Resvg } from '@resvg/resvg-js';
+import { Resvg, renderAsync } from '@resvg/resvg-js';
 import sharp from 'sharp';
 
 export const publicDir = join(import.meta.dirname, '..', '..', 'public');
@@ -12,6 +12,12 @@ function raster(svg: string): Buffer {
 /** Renders an SVG to an RGBA PNG, recompressed as tightly as libpng goes. */
 export async function svgToPng(svg: string): Promise<Buffer> {
   return sharp(raster(svg)).ensureAlpha().png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
+}
+
+/** As svgToPng, rendered off the main thread, so that large pictures can render side by side. */
+export async function svgToPngInPool(svg: string): Promise<Buffer> {
+  const png = (await renderAsync(svg, { font: { loadSystemFonts: false }, shapeRendering: 2 })).asPng();
+  return sharp(png).ensureAlpha().png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
 }
 
 export async function svgToJpeg(svg: string, quality = 86): Promise<Buffer> {

@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs';
 import { mkdir, rm, stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { basename, isAbsolute, join, relative, resolve } from 'node:path';
+import { canvasSize, hdFramePath } from '../handle/hd';
 import { repoPublicDir } from '../platform/node/index';
 import { UsageError, bodyColours, colourText, findModel, findVariant, loadCatalogue, parseColour } from './catalogue';
 import type { FailureKind, JobEvent, JobRequest } from './messages';
@@ -19,6 +20,8 @@ export interface ComposeOptions {
   out?: string;
   jobs?: string;
   json?: boolean;
+  /** The 1080x1920 canvas and the HD frame pictures. */
+  hd?: boolean;
   /** Folder holding assets/ with the frame pictures; the packaged ones by default. */
   assets?: string;
 }
@@ -32,6 +35,8 @@ export interface ComposeResult {
   bodyColour: string;
   colour: string;
   portrait: boolean | null;
+  /** Size of the result, once the recording's orientation is known. */
+  canvas: { width: number; height: number } | null;
   seconds: number;
   returnCode: number | null;
   ok: boolean;
@@ -87,7 +92,9 @@ export async function compose(
   if (options.recordings.length === 0) throw new UsageError('compose needs at least one recording.');
   await findFFmpeg();
   const publicDir = options.assets ? resolve(options.assets) : undefined;
-  const frame = join(publicDir ?? repoPublicDir, phone.imgshellpath[variant] ?? '');
+  const hd = options.hd === true;
+  const asset = phone.imgshellpath[variant] ?? '';
+  const frame = join(publicDir ?? repoPublicDir, hd ? hdFramePath(asset) : asset);
   if ((await checkInput(frame)) !== null) {
     const hint = publicDir ? '' : ' The packaged pictures are made by "npm run assets".';
     throw new UsageError(`The frame picture ${frame} is missing.${hint}`);
@@ -106,6 +113,8 @@ export async function compose(
     bodyColour: bodyColours(phone)[variant] ?? '',
     colour: colourText(colour),
   };
+  const canvas = (portrait: boolean | null): ComposeResult['canvas'] =>
+    portrait === null ? null : canvasSize(portrait, hd);
   const results: (ComposeResult | undefined)[] = new Array<ComposeResult | undefined>(total);
   const stream = options.json ? stderr : stdout;
   const progress: Progress = stream.isTTY
@@ -130,6 +139,7 @@ export async function compose(
     input,
     output: null,
     portrait: null,
+    canvas: null,
     seconds: 0,
     returnCode: null,
     ok: false,
@@ -161,7 +171,7 @@ export async function compose(
     const index = queue.shift();
     if (index === undefined) return undefined;
     const input = inputs[index] ?? '';
-    return { type: 'job', index, input, outname: await namer.next(), modelId: phone.id, variant, colour };
+    return { type: 'job', index, input, outname: await namer.next(), modelId: phone.id, variant, colour, hd };
   };
   const onEvent = (e: JobEvent): void => {
     const input = inputs[e.index] ?? '';
@@ -169,14 +179,25 @@ export async function compose(
     else if (e.type === 'progress') progress.advanced(e.index, e.seconds);
     else if (e.type === 'failed') {
       const { portrait, seconds, returnCode, lastLines } = e;
-      settle(e.index, { ...failure(input, e.kind, e.message), portrait, seconds, returnCode, log: lastLines });
+      const failed = failure(input, e.kind, e.message);
+      settle(e.index, { ...failed, portrait, canvas: canvas(portrait), seconds, returnCode, log: lastLines });
     } else {
       const { portrait, seconds, returnCode } = e;
       const moved = publish(e.staged, basename(e.staged, '.mp4'), namer).then(
-        (output): ComposeResult => ({ ...base, input, output, portrait, seconds, returnCode, ok: true }),
+        (output): ComposeResult => ({
+          ...base,
+          input,
+          output,
+          portrait,
+          canvas: canvas(portrait),
+          seconds,
+          returnCode,
+          ok: true,
+        }),
         (err: unknown) => ({
           ...failure(input, 'error', `the video could not be moved into ${outDir}: ${String(err)}`),
           portrait,
+          canvas: canvas(portrait),
           seconds,
           returnCode,
         }),

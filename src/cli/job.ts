@@ -81,7 +81,7 @@ export async function composeOne(job: JobRequest, emit: (event: JobEvent) => voi
       .catch(() => null);
     emit({ type: 'started', index: job.index, portrait, duration });
     tail = [];
-    const returnCode = await Handle.VideoHandle(inputpath, job.outname, portrait);
+    const returnCode = await Handle.VideoHandle(inputpath, job.outname, portrait, { hd: job.hd });
     const made = await files.stat(staged).then(
       (s) => s.size > 0,
       () => false,

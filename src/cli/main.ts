@@ -17,6 +17,7 @@ Options of compose:
   -c, --colour <#rrggbb>     background colour (default: #fafafa)
   -o, --out <folder>         output folder, created if missing (default: ./zentavo-out)
   -j, --jobs <n>             recordings composed side by side (default here: ${defaultJobs()})
+      --hd                   on the 1080x1920 canvas (1920x1080 for landscape) with the HD frames
       --json                 one JSON result per recording on stdout, no progress there
       --assets <folder>      folder holding assets/ with other frame pictures
 
@@ -35,6 +36,7 @@ async function main(argv: string[]): Promise<number> {
       out: { type: 'string', short: 'o' },
       jobs: { type: 'string', short: 'j' },
       json: { type: 'boolean' },
+      hd: { type: 'boolean' },
       assets: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },

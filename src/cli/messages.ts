@@ -18,6 +18,8 @@ export interface JobRequest {
   variant: number;
   /** Background colour, 32-bit ARGB. */
   colour: number;
+  /** On the HD canvas. */
+  hd: boolean;
 }
 
 export type FailureKind = 'missing' | 'not-video' | 'ffmpeg' | 'error';

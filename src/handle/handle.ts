@@ -2,8 +2,10 @@ import { platform } from '../platform/current';
 import { Counter } from '../provider/dev_provider';
 import { MPath } from '../service/path';
 import { debugLog } from '../service/log';
+import { readHd } from '../service/settings';
 import { executeFFmpeg, splitCommand } from './ffmpeg';
 import type { AbortSignalLike } from '../platform/types';
+import { CANVAS, HD_BITRATE, hdFramePath, hdPlacement } from './hd';
 
 /** A path that would change FFmpeg's argument list (a space or a quote in it): FFmpeg is not run. */
 export class CommandPathError extends Error {
@@ -36,22 +38,27 @@ export function resultPath(outname: string): string {
   return folder(MPath.quorrelpath, 'quorrelpath') + '/' + outname + '.mp4';
 }
 
-/** The composition command for the current phone and colour. */
-export function compositionCommand(inputpath: string, outname: string, portrait: boolean): string {
+/** The composition command for the current phone and colour, on the HD canvas when `hd` is set. */
+export function compositionCommand(inputpath: string, outname: string, portrait: boolean, hd = false): string {
   const phone = Counter.cPhone;
-  const [W, X] = phone.widths;
-  const [H, Y] = phone.heights;
+  const { widths, heights } = hd ? hdPlacement(phone) : phone;
+  const [W, X] = widths;
+  const [H, Y] = heights;
+  const { width: cw, height: ch } = hd ? CANVAS.hd : CANVAS.sd;
   const colour = colourText(Counter.cColor);
-  const head = '-i ' + inputpath + ' -i ' + frameImagePath() + ' -b:v 6M -filter_complex ';
+  const rate = hd ? HD_BITRATE : '6M';
+  const head = '-i ' + inputpath + ' -i ' + frameImagePath() + ' -b:v ' + rate + ' -filter_complex ';
   // setsar=1 keeps square pixels: scale alone would keep the recording's display aspect through the sample aspect.
   const graph = portrait
-    ? `'[0:v]scale=${W}:${H},setsar=1,pad=720:1280:${X}:${Y}:0x${colour}[end0];[end0][1:v]overlay=0:0'`
-    : `'[0:v]scale=${H}:${W},setsar=1,pad=1280:720:${Y}:${X}:0x${colour}[end0];` +
-      `[1:v]rotate=3*PI/2:ow=1280:oh=720[end1];[end0][end1]overlay=0:0'`;
+    ? `'[0:v]scale=${W}:${H},setsar=1,pad=${cw}:${ch}:${X}:${Y}:0x${colour}[end0];[end0][1:v]overlay=0:0'`
+    : `'[0:v]scale=${H}:${W},setsar=1,pad=${ch}:${cw}:${Y}:${X}:0x${colour}[end0];` +
+      `[1:v]rotate=3*PI/2:ow=${ch}:oh=${cw}[end1];[end0][end1]overlay=0:0'`;
   return head + graph + ' ' + resultPath(outname);
 }
 
 export interface ComposeOptions {
+  /** The 1080×1920 canvas; left out, the stored "hd" setting decides. */
+  hd?: boolean;
   /** True while the composition waits for another window's to finish, false once it starts. */
   onWaiting?: (waiting: boolean) => void;
   signal?: AbortSignalLike;
@@ -67,14 +74,14 @@ export class Handle {
   }
 
   /** Writes the current phone's frame picture, for its current body colour, to image.png in the temporary folder. */
-  static async copyimage(): Promise<void> {
+  static async copyimage(hd = false): Promise<void> {
     const files = platform().files;
     const target = frameImagePath();
     if (await files.exists(target)) await files.delete(target);
     const phone = Counter.cPhone;
     const asset = phone.imgshellpath[phone.imgindex];
     if (asset === undefined) throw new Error(`${phone.phoneName} has no frame picture ${phone.imgindex}`);
-    const bytes = await platform().assets.load(asset);
+    const bytes = await platform().assets.load(hd ? hdFramePath(asset) : asset);
     await files.write(target, bytes);
   }
 
@@ -85,7 +92,7 @@ export class Handle {
     portrait: boolean,
     options: ComposeOptions = {},
   ): Promise<number> {
-    const command = compositionCommand(inputpath, outname, portrait);
+    const command = compositionCommand(inputpath, outname, portrait, options.hd ?? false);
     const paths = [inputpath, frameImagePath(), resultPath(outname)];
     const unsafe = paths.find((path) => splitCommand(path).join('\0') !== path);
     if (unsafe !== undefined) throw new CommandPathError(unsafe);
@@ -100,7 +107,8 @@ export class Handle {
 
   /**
    * The frame picture and the run, with no other window of the app composing meanwhile: the frame
-   * picture is one file for all of them.
+   * picture is one file for all of them. `hd` left out: the stored "hd" setting decides, as the settings
+   * screen's switch last set it.
    */
   static async VideoHandle(
     inputpath: string,
@@ -109,8 +117,9 @@ export class Handle {
     options: ComposeOptions = {},
   ): Promise<number> {
     const compose = async () => {
-      await Handle.copyimage();
-      return Handle.ffmpegtest(inputpath, outname, portrait, options);
+      const hd = options.hd ?? (await readHd());
+      await Handle.copyimage(hd);
+      return Handle.ffmpegtest(inputpath, outname, portrait, { ...options, hd });
     };
     const host = platform().compositions;
     if (!host) return compose();

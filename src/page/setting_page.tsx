@@ -1,9 +1,10 @@
+import { useEffect, useState } from 'react';
 import { PageBar } from './page_bar';
 import { IonContent, IonFooter, IonItem, IonLabel, IonPage, IonToggle } from '@ionic/react';
 import { useCounter } from '../provider/counter_context';
 import { platform } from '../platform/current';
 import { contact, feedbackMailUri } from '../config/contact';
-import { writeSpicker } from '../service/settings';
+import { readHd, writeHd, writeSpicker } from '../service/settings';
 import { debugLog } from '../service/log';
 import { routes } from '../routes';
 import { usePush } from './nav';
@@ -30,6 +31,8 @@ export function SetPage() {
     writeSpicker(counter.opensystemPicker).catch(logError);
   };
 
+  const hd = useHdSwitch();
+
   const contacts = [
     { text: '微博：' + contact.weiboName, uri: contact.weiboUrl },
     { text: '邮箱：' + contact.feedbackEmail, uri: feedbackMailUri(contact.feedbackEmail) },
@@ -46,6 +49,11 @@ export function SetPage() {
             <IonToggle aria-label="使用系统视频选择器" checked={counter.opensystemPicker} onIonChange={flipPicker} />
           </div>
           <div className="set-note">(如遇闪退情况请尝试启用系统视频选择器)</div>
+          <div className="set-row set-row-next">
+            <span className="set-label">高清输出（1080×1920）</span>
+            <IonToggle aria-label="高清输出（1080×1920）" checked={hd.on} disabled={!hd.loaded} onIonChange={hd.flip} />
+          </div>
+          <div className="set-note">(画面更清晰，文件更大，合成时间更长)</div>
           <div className="set-heading">联系方式</div>
           {contacts.map((c) => (
             <IonItem
@@ -70,6 +78,34 @@ export function SetPage() {
       </IonFooter>
     </IonPage>
   );
+}
+
+/** The HD switch: shows the stored "hd" setting and stores every change. */
+function useHdSwitch() {
+  const [on, setOn] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    let live = true;
+    readHd()
+      .then((value) => {
+        if (live) setOn(value);
+      })
+      .catch(logError)
+      .finally(() => {
+        if (live) setLoaded(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+  // As with the picker switch, a change always inverts what is shown; the next composition reads the store.
+  const flip = () => {
+    const value = !on;
+    setOn(value);
+    debugLog('hd ' + String(value));
+    writeHd(value).catch(logError);
+  };
+  return { on, loaded, flip };
 }
 
 function FooterLink({ text, open }: { text: string; open: () => void }) {

@@ -6,6 +6,7 @@ export const COVER = 'cover';
 export const SPICKER = 'spicker';
 export const SHELLID = 'shellid';
 export const BGCOLOR = 'bgcolor';
+export const HD = 'hd';
 
 export async function readPrivacy(): Promise<boolean> {
   return (await platform().settings.getBool(PRIVACY)) ?? false;
@@ -17,6 +18,10 @@ export async function readSpicker(): Promise<boolean> {
 
 export async function readShellid(): Promise<number> {
   return (await platform().settings.getInt(SHELLID)) ?? 0;
+}
+
+export async function readHd(): Promise<boolean> {
+  return (await platform().settings.getBool(HD)) ?? false;
 }
 
 // A cover outside the list cannot come from our own writes; it reads as the default.
@@ -50,4 +55,8 @@ export function writeCover(index: number): Promise<void> {
 
 export function writeBgcolor(argb: number): Promise<void> {
   return platform().settings.setInt(BGCOLOR, argb >>> 0);
+}
+
+export function writeHd(value: boolean): Promise<void> {
+  return platform().settings.setBool(HD, value);
 }

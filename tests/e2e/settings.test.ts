@@ -18,13 +18,16 @@ async function openSettings(page: Launched['page']) {
   return topPage(page);
 }
 
+const pickerSwitch = (screen: ReturnType<typeof topPage>) =>
+  screen.locator('.set-row', { hasText: '使用系统视频选择器' }).locator('ion-toggle');
+
 describe('settings screen', () => {
   const app = useApp();
 
   it('flips the picker switch, stores it and shows it again at the next launch', async () => {
     const { page, logs } = await toHome(app);
     const screen = await openSettings(page);
-    const toggle = screen.locator('ion-toggle');
+    const toggle = pickerSwitch(screen);
     const checked = () => toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked);
     expect(await checked()).toBe(false);
     await shot(app, page, 'settings');
@@ -41,9 +44,9 @@ describe('settings screen', () => {
     await expectPath(page, '/home');
     const again = await openSettings(page);
     await expect
-      .poll(() => again.locator('ion-toggle').evaluate((t) => (t as HTMLElement & { checked: boolean }).checked))
+      .poll(() => pickerSwitch(again).evaluate((t) => (t as HTMLElement & { checked: boolean }).checked))
       .toBe(true);
-    await again.locator('ion-toggle').click();
+    await pickerSwitch(again).click();
     await expect.poll(() => storedSettings(page)).toEqual({ privacy: 'true', spicker: 'false' });
   });
 

@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { PNG, type PNGWithMetadata } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { CoverImage, Phones, type ImageShell } from '../../src/res/imageshell';
+import { HD_SCALE, hdFramePath, hdPlacement } from '../../src/handle/hd';
+import { CoverImage, Phones } from '../../src/res/imageshell';
 
 // The pictures are checked as the catalogue names them, so a new row is checked without touching this file.
 if (Phones.allphones.length === 0) Phones.initallphones();
@@ -12,30 +13,41 @@ const publicDir = join(import.meta.dirname, '..', '..', 'public');
 const read = (asset: string): Buffer => readFileSync(join(publicDir, asset));
 const png = (asset: string): PNGWithMetadata => PNG.sync.read(read(asset));
 
-const frames = Phones.allphones.flatMap((phone) => phone.imgshellpath.map((path) => ({ path, phone })));
+// Each frame picture as drawn for its canvas: the 720x1280 one, and the HD one at one and a half times the size
+// with the opening on the model's HD placement.
+const frames = Phones.allphones.flatMap((phone) =>
+  phone.imgshellpath.flatMap((path) => [
+    { path, phone, k: 1, ...rectOf(phone.widths, phone.heights) },
+    { path: hdFramePath(path), phone, k: HD_SCALE, ...rectOf(hdPlacement(phone).widths, hdPlacement(phone).heights) },
+  ]),
+);
+
+function rectOf([W, X]: [number, number], [H, Y]: [number, number]) {
+  return { W, X, H, Y };
+}
+type Rect = ReturnType<typeof rectOf>;
 
 // Display corners may round off up to this radius; a notch, teardrop or punch-hole may hang this deep from the top
-// edge, within this share of the width around the centre line.
+// edge, within this share of the width around the centre line. Lengths are for the 720x1280 design.
 const CORNER = 40;
 const CUT_DEPTH = 64;
 const CUT_HALF_WIDTH = 0.3;
 
-function mayBeCovered(phone: ImageShell, x: number, y: number): boolean {
-  const [W, X] = phone.widths;
-  const [H, Y] = phone.heights;
+function mayBeCovered({ W, X, H, Y }: Rect, k: number, x: number, y: number): boolean {
+  const corner = CORNER * k;
   const px = x + 0.5;
   const py = y + 0.5;
-  const cx = px < X + CORNER ? X + CORNER : px > X + W - CORNER ? X + W - CORNER : undefined;
-  const cy = py < Y + CORNER ? Y + CORNER : py > Y + H - CORNER ? Y + H - CORNER : undefined;
+  const cx = px < X + corner ? X + corner : px > X + W - corner ? X + W - corner : undefined;
+  const cy = py < Y + corner ? Y + corner : py > Y + H - corner ? Y + H - corner : undefined;
   // One pixel of slack for the anti-aliased edge of the arc.
-  if (cx !== undefined && cy !== undefined && Math.hypot(px - cx, py - cy) > CORNER - 1) return true;
-  return py < Y + CUT_DEPTH && Math.abs(px - (X + W / 2)) < W * CUT_HALF_WIDTH;
+  if (cx !== undefined && cy !== undefined && Math.hypot(px - cx, py - cy) > corner - 1) return true;
+  return py < Y + CUT_DEPTH * k && Math.abs(px - (X + W / 2)) < W * CUT_HALF_WIDTH;
 }
 
 describe('packaged pictures', () => {
   it('holds every picture that the catalogue and the works list name', () => {
     const named = [
-      ...Phones.allphones.flatMap((p) => [...p.imgshellpath, p.titleimgpath]),
+      ...Phones.allphones.flatMap((p) => [...p.imgshellpath, ...p.imgshellpath.map(hdFramePath), p.titleimgpath]),
       ...CoverImage.coverImages,
       'assets/video2.png',
     ];
@@ -82,14 +94,14 @@ describe('packaged pictures', () => {
   );
 });
 
-describe.each(frames)('frame $path', ({ path, phone }) => {
+describe.each(frames)('frame $path', ({ path, k, ...rect }) => {
   const picture = png(path);
   const alpha = (x: number, y: number): number => picture.data[(y * picture.width + x) * 4 + 3] ?? -1;
-  const [W, X] = phone.widths;
-  const [H, Y] = phone.heights;
+  const { W, X, H, Y } = rect;
+  const [width, height] = [720 * k, 1280 * k];
 
-  it('is an RGBA PNG of 720x1280', () => {
-    expect([picture.width, picture.height, picture.colorType]).toEqual([720, 1280, 6]);
+  it(`is an RGBA PNG of ${width}x${height}`, () => {
+    expect([picture.width, picture.height, picture.colorType]).toEqual([width, height, 6]);
   });
 
   it('leaves the screen rectangle open but for rounded corners and a notch', () => {
@@ -98,18 +110,19 @@ describe.each(frames)('frame $path', ({ path, phone }) => {
     for (let y = Y; y < Y + H; y++)
       for (let x = X; x < X + W; x++) {
         if (alpha(x, y) === 0) clear++;
-        else if (!mayBeCovered(phone, x, y)) covered.push(`${x},${y}`);
+        else if (!mayBeCovered(rect, k, x, y)) covered.push(`${x},${y}`);
       }
     expect(covered.slice(0, 10)).toEqual([]);
     expect(clear / (W * H)).toBeGreaterThanOrEqual(0.97);
-    for (let y = Y + 60; y < Y + H - 60; y++)
-      for (let x = X + 60; x < X + W - 60; x++) if (alpha(x, y) !== 0) covered.push(`${x},${y}`);
+    const m = 60 * k;
+    for (let y = Y + m; y < Y + H - m; y++)
+      for (let x = X + m; x < X + W - m; x++) if (alpha(x, y) !== 0) covered.push(`${x},${y}`);
     expect(covered.slice(0, 10)).toEqual([]);
   });
 
-  it('is opaque in a ring of 6 px around the screen', () => {
+  it(`is opaque in a ring of ${6 * k} px around the screen`, () => {
     const holes: string[] = [];
-    for (let d = 1; d <= 6; d++) {
+    for (let d = 1; d <= 6 * k; d++) {
       for (let x = X - d; x < X + W + d; x++) {
         if (alpha(x, Y - d) !== 255) holes.push(`${x},${Y - d}`);
         if (alpha(x, Y + H - 1 + d) !== 255) holes.push(`${x},${Y + H - 1 + d}`);
@@ -122,10 +135,24 @@ describe.each(frames)('frame $path', ({ path, phone }) => {
     expect(holes.slice(0, 10)).toEqual([]);
   });
 
+  it('casts no shadow or glow: every partly transparent pixel is the anti-aliased edge of an opaque one', () => {
+    const loose: string[] = [];
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const a = alpha(x, y);
+        if (a === 0 || a === 255) continue;
+        let near = false;
+        for (let dy = -2; dy <= 2 && !near; dy++)
+          for (let dx = -2; dx <= 2 && !near; dx++) near = alpha(x + dx, y + dy) === 255;
+        if (!near) loose.push(`${x},${y}: ${a}`);
+      }
+    expect(loose.slice(0, 10)).toEqual([]);
+  });
+
   it('is transparent along the whole canvas edge, outside the phone', () => {
     const seen: string[] = [];
-    for (let x = 0; x < 720; x++) for (const y of [0, 1279]) if (alpha(x, y) !== 0) seen.push(`${x},${y}`);
-    for (let y = 0; y < 1280; y++) for (const x of [0, 719]) if (alpha(x, y) !== 0) seen.push(`${x},${y}`);
+    for (let x = 0; x < width; x++) for (const y of [0, height - 1]) if (alpha(x, y) !== 0) seen.push(`${x},${y}`);
+    for (let y = 0; y < height; y++) for (const x of [0, width - 1]) if (alpha(x, y) !== 0) seen.push(`${x},${y}`);
     expect(seen.slice(0, 10)).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ComposeResult } from '../../src/cli/compose';
-import { BODY, type Rgb, clip, cli, ffmpeg, mix2s, near, picture, writeFrame } from './cli_fixtures';
+import { BODY, type Rgb, clip, cli, ffmpeg, mix2s, mix2sHd, near, picture, writeFrame } from './cli_fixtures';
 
 const RED: Rgb = [255, 0, 0];
 const BLUE: Rgb = [0, 0, 255];
@@ -97,6 +97,39 @@ describe('zentavo compose', () => {
     expect(l(Y + H - 10, X + W - 10)).toSatisfy((c: Rgb) => near(c, BLUE));
 
     expect(leftovers(join(dir, 'zentavo-out'))).toEqual([]);
+  });
+
+  it('composes on the HD canvas with --hd, with the HD frame, and says so in --json', async () => {
+    const hdAssets = join(dir, 'hd-frames');
+    const out = join(dir, 'hd-out');
+    const args = ['compose', 'portrait.mp4', "it's landscape.mp4", '--hd', '--json', '--out', out];
+    const missing = await cli(args, { cwd: dir, assets: hdAssets });
+    expect(missing.code).toBe(2);
+    expect(missing.stderr).toContain(join(hdAssets, 'assets/hd/xiaomi_mix_2s_black.png'));
+
+    writeFrame(hdAssets, 'assets/hd/xiaomi_mix_2s_black.png', BLACK_BODY, mix2sHd);
+    const run = await cli(args, { cwd: dir, assets: hdAssets });
+    expect(run.code).toBe(0);
+    const results = run.stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as ComposeResult);
+    expect(results.map((r) => [r.portrait, r.canvas, r.ok])).toEqual([
+      [true, { width: 1080, height: 1920 }, true],
+      [false, { width: 1920, height: 1080 }, true],
+    ]);
+    const { W, X, H, Y } = mix2sHd;
+    const portrait = await picture(results[0]?.output ?? '');
+    expect([portrait.width, portrait.height]).toEqual([1080, 1920]);
+    expect(portrait.at(X + 2, Y + 2)).toSatisfy((c: Rgb) => near(c, RED));
+    expect(portrait.at(X + W - 3, Y + H - 3)).toSatisfy((c: Rgb) => near(c, RED));
+    expect(portrait.at(X - BODY / 2, Y + H / 2)).toSatisfy((c: Rgb) => near(c, BLACK_BODY));
+    const landscape = await picture(results[1]?.output ?? '');
+    expect([landscape.width, landscape.height]).toEqual([1920, 1080]);
+    expect(landscape.at(Y + 2, X + 2)).toSatisfy((c: Rgb) => near(c, BLUE));
+    expect(landscape.at(Y + H - 3, X + W - 3)).toSatisfy((c: Rgb) => near(c, BLUE));
+    expect(landscape.at(Y + H / 2, X - BODY / 2)).toSatisfy((c: Rgb) => near(c, BLACK_BODY));
+    expect(landscape.at(20, 20)).toSatisfy((c: Rgb) => near(c, [250, 250, 250]));
   });
 
   it('reports what failed and why, and still composes the good recordings of the batch', async () => {

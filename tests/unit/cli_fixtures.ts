@@ -1,7 +1,7 @@
 // Shared pieces of the command-line tests: running the real command, clips, frames and pixels.
 import { execFile } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { PNG } from 'pngjs';
@@ -57,16 +57,20 @@ export const mix2s = { W: 488, X: 116, H: 976, Y: 152 };
 /** How far the fixture's phone body reaches beyond the screen on every side. */
 export const BODY = 20;
 
+/** The default model's screen rectangle on the HD canvas. */
+export const mix2sHd = { W: 732, X: 174, H: 1464, Y: 228 };
+
 /**
- * A frame picture like the packaged ones: 720x1280, transparent around the phone and in its screen,
- * an opaque body of the given colour in a band around the screen rectangle.
+ * A frame picture like the packaged ones: 720x1280 (1080x1920 for an HD rectangle), transparent around
+ * the phone and in its screen, an opaque body of the given colour in a band around the screen rectangle.
  */
-export function writeFrame(publicDir: string, asset: string, body: Rgb): void {
-  const { W, X, H, Y } = mix2s;
-  const png = new PNG({ width: 720, height: 1280 });
-  for (let y = 0; y < 1280; y++) {
-    for (let x = 0; x < 720; x++) {
-      const i = (y * 720 + x) * 4;
+export function writeFrame(publicDir: string, asset: string, body: Rgb, rect = mix2s): void {
+  const { W, X, H, Y } = rect;
+  const [width, height] = rect === mix2sHd ? [1080, 1920] : [720, 1280];
+  const png = new PNG({ width, height });
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
       const screen = x >= X && x < X + W && y >= Y && y < Y + H;
       const phone = x >= X - BODY && x < X + W + BODY && y >= Y - BODY && y < Y + H + BODY;
       png.data[i] = body[0];
@@ -75,7 +79,7 @@ export function writeFrame(publicDir: string, asset: string, body: Rgb): void {
       png.data[i + 3] = phone && !screen ? 255 : 0;
     }
   }
-  mkdirSync(join(publicDir, 'assets'), { recursive: true });
+  mkdirSync(dirname(join(publicDir, asset)), { recursive: true });
   writeFileSync(join(publicDir, asset), PNG.sync.write(png));
 }
 

@@ -46,19 +46,24 @@ export async function makeClip(
   await run('ffmpeg', [...args, '-t', String(d), path]);
 }
 
+/** The LG V30's rectangle on the HD canvas. */
+export const LG_V30_HD: Rect = { W: 712, X: 184, H: 1434, Y: 244 };
+
 /**
- * A 720x1280 frame picture: an opaque body around the screen rectangle, transparent in the rectangle
- * and outside the body, with a marker in the top bezel that shows which way the frame was turned.
+ * A 720x1280 frame picture (`k` times as large for HD): an opaque body around the screen rectangle,
+ * transparent in the rectangle and outside the body, with a marker in the top bezel that shows which
+ * way the frame was turned.
  */
-export function makeFrame(rect: Rect = LG_V30): Buffer {
-  const png = new PNG({ width: 720, height: 1280 });
-  const body = { x0: rect.X - 40, y0: rect.Y - 80, x1: rect.X + rect.W + 40, y1: rect.Y + rect.H + 80 };
-  for (let y = 0; y < 1280; y++) {
-    for (let x = 0; x < 720; x++) {
-      const i = (y * 720 + x) * 4;
+export function makeFrame(rect: Rect = LG_V30, k = 1): Buffer {
+  const [fw, fh] = [720 * k, 1280 * k];
+  const png = new PNG({ width: fw, height: fh });
+  const body = { x0: rect.X - 40 * k, y0: rect.Y - 80 * k, x1: rect.X + rect.W + 40 * k, y1: rect.Y + rect.H + 80 * k };
+  for (let y = 0; y < fh; y++) {
+    for (let x = 0; x < fw; x++) {
+      const i = (y * fw + x) * 4;
       const inBody = x >= body.x0 && x < body.x1 && y >= body.y0 && y < body.y1;
       const inScreen = x >= rect.X && x < rect.X + rect.W && y >= rect.Y && y < rect.Y + rect.H;
-      const inMarker = x >= 340 && x < 380 && y >= body.y0 + 20 && y < body.y0 + 50;
+      const inMarker = x >= 340 * k && x < 380 * k && y >= body.y0 + 20 * k && y < body.y0 + 50 * k;
       const c = inMarker ? MARKER : BODY;
       png.data[i] = c[0];
       png.data[i + 1] = c[1];
@@ -116,12 +121,12 @@ export interface Sample {
  * rectangle, the body on the ring around it, and the bezel marker (above the screen in portrait, to
  * the left of it in landscape, since the frame turns a quarter anticlockwise).
  */
-export function compositionSamples(pic: Picture, portrait: boolean, canvas: Rgb, rect: Rect = LG_V30): Sample[] {
+export function compositionSamples(pic: Picture, portrait: boolean, canvas: Rgb, rect: Rect = LG_V30, k = 1): Sample[] {
   const { W, X, H, Y } = rect;
   const inset = 8;
   // Landscape: the recording goes to (Y, X) with size H x W; a portrait point (x, y) of the frame turns to (y, 719 - x).
   const [left, top, width, height] = portrait ? [X, Y, W, H] : [Y, X, H, W];
-  const turn = (x: number, y: number): [number, number] => (portrait ? [x, y] : [y, 719 - x]);
+  const turn = (x: number, y: number): [number, number] => (portrait ? [x, y] : [y, 720 * k - 1 - x]);
   const points: [string, [number, number], Rgb][] = [
     ['canvas, top left', [6, 6], canvas],
     ['canvas, bottom right', [pic.width - 7, pic.height - 7], canvas],
@@ -129,11 +134,11 @@ export function compositionSamples(pic: Picture, portrait: boolean, canvas: Rgb,
     ['clip top right', [left + width - 1 - inset, top + inset], CORNERS.topRight as Rgb],
     ['clip bottom left', [left + inset, top + height - 1 - inset], CORNERS.bottomLeft as Rgb],
     ['clip bottom right', [left + width - 1 - inset, top + height - 1 - inset], CORNERS.bottomRight as Rgb],
-    ['body left of the screen', turn(X - 20, Y + H / 2), BODY],
-    ['body right of the screen', turn(X + W + 20, Y + H / 2), BODY],
-    ['body below the screen', turn(X + W / 2, Y + H + 40), BODY],
-    ['bezel marker', turn(360, Y - 80 + 35), MARKER],
-    ['bezel beside the marker', turn(300, Y - 80 + 35), BODY],
+    ['body left of the screen', turn(X - 20 * k, Y + H / 2), BODY],
+    ['body right of the screen', turn(X + W + 20 * k, Y + H / 2), BODY],
+    ['body below the screen', turn(X + W / 2, Y + H + 40 * k), BODY],
+    ['bezel marker', turn(360 * k, Y + (35 - 80) * k), MARKER],
+    ['bezel beside the marker', turn(300 * k, Y + (35 - 80) * k), BODY],
   ];
   return points.map(([name, [x, y], expected]) => {
     const at: [number, number] = [Math.floor(x), Math.floor(y)];
@@ -164,16 +169,17 @@ export function frameGridSamples(
   rect = LG_V30,
 ): Sample[] {
   const frame = PNG.sync.read(framePng);
+  const fw = frame.width;
   const { W, X, H, Y } = rect;
   const [left, top, width, height] = portrait ? [X, Y, W, H] : [Y, X, H, W];
   // Landscape shows the frame turned a quarter anticlockwise: result (x, y) comes from frame (719 - y, x).
   const alphaAt = (x: number, y: number): number => {
-    const [fx, fy] = portrait ? [x, y] : [719 - y, x];
-    return frame.data[(fy * 720 + fx) * 4 + 3] ?? 0;
+    const [fx, fy] = portrait ? [x, y] : [fw - 1 - y, x];
+    return frame.data[(fy * fw + fx) * 4 + 3] ?? 0;
   };
   const frameRgb = (x: number, y: number): Rgb => {
-    const [fx, fy] = portrait ? [x, y] : [719 - y, x];
-    const i = (fy * 720 + fx) * 4;
+    const [fx, fy] = portrait ? [x, y] : [fw - 1 - y, x];
+    const i = (fy * fw + fx) * 4;
     return [frame.data[i] ?? 0, frame.data[i + 1] ?? 0, frame.data[i + 2] ?? 0];
   };
   const under = (x: number, y: number): Rgb | null => {
