@@ -53,7 +53,8 @@ export function main(): void {
     </CounterProvider>,
   );
   void preloadPages();
-  registerServiceWorker(ffmpeg);
+  // Loaded apart so the first screen does not carry it.
+  registerServiceWorker(ffmpeg, () => import('./platform/web/hd_cache').then((m) => m.keepHdFrames()));
 }
 
 main();

@@ -51,7 +51,7 @@ export function keepingCoreOffline(ffmpeg: FFmpegService): FFmpegService {
  * nothing is enough. A new version installs in the background and waits: the browser switches to it
  * once every window of the app is closed, so the next start runs it and no composition is cut short.
  */
-export function registerServiceWorker(ffmpeg: FFmpegService): void {
+export function registerServiceWorker(ffmpeg: FFmpegService, keepHdFrames: () => Promise<void>): void {
   const prefetch = () => whenIdle(() => keepCore(ffmpeg));
   navigator.serviceWorker?.addEventListener('controllerchange', prefetch);
   if (navigator.serviceWorker?.controller) prefetch();
@@ -64,8 +64,5 @@ export function registerServiceWorker(ffmpeg: FFmpegService): void {
     onRegisterError: (e: unknown) => debugLog(`service worker not registered: ${String(e)}`),
   });
   // Once the app is cached; loaded apart so the first screen does not carry it.
-  if (navigator.serviceWorker)
-    import('./platform/web/hd_cache')
-      .then((m) => m.keepHdFrames())
-      .catch((e: unknown) => debugLog(`HD frames not kept: ${String(e)}`));
+  if (navigator.serviceWorker) keepHdFrames().catch((e: unknown) => debugLog(`HD frames not kept: ${String(e)}`));
 }
