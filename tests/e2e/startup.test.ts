@@ -120,7 +120,9 @@ describe('first launch and consent', () => {
     const { page, context } = await launch(app, { popup });
     const dialog = consentDialog(page);
     await dialog.waitFor();
-    if (how === 'a tap outside') await page.mouse.click(20, 60);
+    // The window may close between the press and the release of the tap; that is the point.
+    if (how === 'a tap outside')
+      await page.mouse.click(20, 60).catch((e: unknown) => expect(page.isClosed() || e).toBe(true));
     else if (how === 'the back action') await page.keyboard.press('Escape');
     else await dialog.getByRole('button', { name: '不同意，退出' }).click();
     expect(await closedApp(page)).toBe(popup ? 'window closed' : 'tab kept');
