@@ -1,7 +1,7 @@
 import type { Platform } from '../types';
 import { OpfsFileSystem } from './opfs';
 import { LocalSettingsStore } from './settings';
-import { webFFmpeg } from './ffmpeg';
+import { browserFFmpeg } from './engine';
 import { webVideo } from './video';
 import { webSystemPicker } from './picker';
 import { webMedia } from './media';
@@ -43,6 +43,6 @@ export function webPlatform(): Platform {
       },
       url: webAssetUrl,
     },
-    ffmpeg: webFFmpeg,
+    ffmpeg: browserFFmpeg,
   };
 }

@@ -9,6 +9,7 @@ import { Handle } from '../../../src/handle/handle';
 import { executeFFmpeg, splitCommand } from '../../../src/handle/ffmpeg';
 import { configureWasmFFmpeg, wasmFFmpeg } from '../../../src/platform/web/ffmpeg';
 import { registerPickedFile } from '../../../src/platform/web/opfs';
+import { browserFFmpeg, configureFastPath } from '../../../src/platform/web/engine';
 
 Phones.initallphones();
 setPlatform(webPlatform());
@@ -38,6 +39,8 @@ const zentavo = {
   splitCommand,
   configureWasmFFmpeg,
   wasmFFmpeg,
+  browserFFmpeg,
+  configureFastPath,
   registerPickedFile,
   fetchInto,
 };
