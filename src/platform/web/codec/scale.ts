@@ -3,7 +3,7 @@
 
 const BITS = 14;
 const ONE = 1 << BITS;
-// The horizontal pass keeps this many bits below the pixel value for the vertical pass.
+// The horizontal pass keeps this many bits below the pixel value for the vertical pass (in 16 bits).
 const MID = 6;
 
 export interface Filter {
@@ -28,7 +28,9 @@ export function makeFilter(src: number, dst: number): Filter {
   const ratio = src / dst;
   const widen = Math.max(1, ratio);
   const radius = 2 * widen;
-  const taps = Math.min(src, Math.ceil(radius * 2) + 1);
+  const needed = Math.ceil(radius * 2) + 1;
+  // Window sizes of 4, 6 and 8 have unrolled loops below; the extra taps get zero weight.
+  const taps = Math.min(src, needed <= 8 ? needed + (needed & 1) : needed);
   const start = new Int32Array(dst);
   const weights = new Int32Array(dst * taps);
   const raw = new Float64Array(taps);
@@ -72,14 +74,8 @@ export interface PlaneOut {
 
 /** Working memory of one scaler; grown as needed and reused from frame to frame. */
 export class Scratch {
-  mid = new Int32Array(0);
-  row = new Int32Array(0);
+  mid = new Int16Array(0);
   box = new Uint8Array(0);
-
-  ensure(midLength: number, rowLength: number): void {
-    if (this.mid.length < midLength) this.mid = new Int32Array(midLength);
-    if (this.row.length < rowLength) this.row = new Int32Array(rowLength);
-  }
 }
 
 /** Whole-number reduction factors that can go first as a plain average: 2 when shrinking 2.27 times. */
@@ -94,6 +90,16 @@ export function boxReduce(src: PlaneIn, fx: number, fy: number, scratch: Scratch
   if (scratch.box.length < width * height) scratch.box = new Uint8Array(width * height);
   const out = scratch.box;
   const { data, stride, step } = src;
+  if (fx === 2 && fy === 2 && step === 1) {
+    for (let y = 0; y < height; y++) {
+      let p = src.offset + 2 * y * stride;
+      let o = y * width;
+      for (let x = 0; x < width; x++, p += 2, o++) {
+        out[o] = (data[p]! + data[p + 1]! + data[p + stride]! + data[p + stride + 1]! + 2) >> 2;
+      }
+    }
+    return { data: out, offset: 0, stride: width, step: 1, width, height };
+  }
   const n = fx * fy;
   // Division by n as a multiplication, exact for the sums of up to 255 * 64 samples.
   const inverse = Math.round((1 << 22) / n);
@@ -112,46 +118,129 @@ export function boxReduce(src: PlaneIn, fx: number, fy: number, scratch: Scratch
   return { data: out, offset: 0, stride: width, step: 1, width, height };
 }
 
+const H_SHIFT = BITS - MID;
+const H_ROUND = 1 << (H_SHIFT - 1);
+
+function rows(src: PlaneIn, f: Filter, mid: Int16Array): void {
+  const dw = f.start.length;
+  const { data: d, stride, step, height } = src;
+  const T = f.taps;
+  const S = f.start;
+  const W = f.weights;
+  for (let y = 0; y < height; y++) {
+    const base = src.offset + y * stride;
+    const o = y * dw;
+    if (step === 1 && T === 6) {
+      for (let i = 0, w = 0; i < dw; i++, w += 6) {
+        const p = base + S[i]!;
+        const acc =
+          d[p]! * W[w]! +
+          d[p + 1]! * W[w + 1]! +
+          d[p + 2]! * W[w + 2]! +
+          d[p + 3]! * W[w + 3]! +
+          d[p + 4]! * W[w + 4]! +
+          d[p + 5]! * W[w + 5]!;
+        mid[o + i] = (acc + H_ROUND) >> H_SHIFT;
+      }
+    } else if (step === 1 && T === 4) {
+      for (let i = 0, w = 0; i < dw; i++, w += 4) {
+        const p = base + S[i]!;
+        const acc = d[p]! * W[w]! + d[p + 1]! * W[w + 1]! + d[p + 2]! * W[w + 2]! + d[p + 3]! * W[w + 3]!;
+        mid[o + i] = (acc + H_ROUND) >> H_SHIFT;
+      }
+    } else if (step === 1 && T === 8) {
+      for (let i = 0, w = 0; i < dw; i++, w += 8) {
+        const p = base + S[i]!;
+        const acc =
+          d[p]! * W[w]! +
+          d[p + 1]! * W[w + 1]! +
+          d[p + 2]! * W[w + 2]! +
+          d[p + 3]! * W[w + 3]! +
+          d[p + 4]! * W[w + 4]! +
+          d[p + 5]! * W[w + 5]! +
+          d[p + 6]! * W[w + 6]! +
+          d[p + 7]! * W[w + 7]!;
+        mid[o + i] = (acc + H_ROUND) >> H_SHIFT;
+      }
+    } else {
+      for (let i = 0; i < dw; i++) {
+        let p = base + S[i]! * step;
+        let acc = 0;
+        for (let k = 0, w = i * T; k < T; k++, p += step, w++) acc += d[p]! * W[w]!;
+        mid[o + i] = (acc + H_ROUND) >> H_SHIFT;
+      }
+    }
+  }
+}
+
+const V_SHIFT = BITS + MID;
+const V_ROUND = 1 << (V_SHIFT - 1);
+const clamp = (v: number): number => (v < 0 ? 0 : v > 255 ? 255 : v);
+
+function columns(mid: Int16Array, dw: number, f: Filter, dst: PlaneOut): void {
+  const T = f.taps;
+  const S = f.start;
+  const W = f.weights;
+  const o = dst.data;
+  for (let j = 0; j < f.start.length; j++) {
+    const at = dst.offset + j * dst.stride;
+    const l = S[j]! * dw;
+    const w = j * T;
+    if (T === 6) {
+      const [w0, w1, w2, w3, w4, w5] = [W[w]!, W[w + 1]!, W[w + 2]!, W[w + 3]!, W[w + 4]!, W[w + 5]!];
+      for (let i = 0, p = l; i < dw; i++, p++) {
+        const acc =
+          mid[p]! * w0 +
+          mid[p + dw]! * w1 +
+          mid[p + 2 * dw]! * w2 +
+          mid[p + 3 * dw]! * w3 +
+          mid[p + 4 * dw]! * w4 +
+          mid[p + 5 * dw]! * w5;
+        o[at + i] = clamp((acc + V_ROUND) >> V_SHIFT);
+      }
+    } else if (T === 4) {
+      const [w0, w1, w2, w3] = [W[w]!, W[w + 1]!, W[w + 2]!, W[w + 3]!];
+      for (let i = 0, p = l; i < dw; i++, p++) {
+        const acc = mid[p]! * w0 + mid[p + dw]! * w1 + mid[p + 2 * dw]! * w2 + mid[p + 3 * dw]! * w3;
+        o[at + i] = clamp((acc + V_ROUND) >> V_SHIFT);
+      }
+    } else if (T === 8) {
+      const [w0, w1, w2, w3, w4, w5, w6, w7] = [
+        W[w]!,
+        W[w + 1]!,
+        W[w + 2]!,
+        W[w + 3]!,
+        W[w + 4]!,
+        W[w + 5]!,
+        W[w + 6]!,
+        W[w + 7]!,
+      ];
+      for (let i = 0, p = l; i < dw; i++, p++) {
+        const acc =
+          mid[p]! * w0 +
+          mid[p + dw]! * w1 +
+          mid[p + 2 * dw]! * w2 +
+          mid[p + 3 * dw]! * w3 +
+          mid[p + 4 * dw]! * w4 +
+          mid[p + 5 * dw]! * w5 +
+          mid[p + 6 * dw]! * w6 +
+          mid[p + 7 * dw]! * w7;
+        o[at + i] = clamp((acc + V_ROUND) >> V_SHIFT);
+      }
+    } else {
+      for (let i = 0; i < dw; i++) {
+        let acc = 0;
+        for (let k = 0, p = l + i; k < T; k++, p += dw) acc += mid[p]! * W[w + k]!;
+        o[at + i] = clamp((acc + V_ROUND) >> V_SHIFT);
+      }
+    }
+  }
+}
+
 /** Scales `src` to the filters' output size into `dst`: rows first, then columns. */
 export function scalePlane(src: PlaneIn, dst: PlaneOut, h: Filter, v: Filter, scratch: Scratch): void {
   const dw = h.start.length;
-  const dh = v.start.length;
-  scratch.ensure(dw * src.height, dw);
-  const { mid, row } = scratch;
-  const { data, stride, step } = src;
-  const ht = h.taps;
-  const hs = h.start;
-  const hw = h.weights;
-  const round = 1 << (BITS - MID - 1);
-  for (let y = 0; y < src.height; y++) {
-    const base = src.offset + y * stride;
-    const out = y * dw;
-    for (let i = 0; i < dw; i++) {
-      let p = base + (hs[i] ?? 0) * step;
-      let acc = 0;
-      let w = i * ht;
-      for (let k = 0; k < ht; k++, p += step, w++) acc += data[p]! * hw[w]!;
-      mid[out + i] = (acc + round) >> (BITS - MID);
-    }
-  }
-  const vt = v.taps;
-  const vs = v.start;
-  const vw = v.weights;
-  const shift = BITS + MID;
-  const half = 1 << (shift - 1);
-  const o = dst.data;
-  for (let j = 0; j < dh; j++) {
-    row.fill(half, 0, dw);
-    const first = vs[j] ?? 0;
-    for (let k = 0; k < vt; k++) {
-      const w = vw[j * vt + k] ?? 0;
-      const line = (first + k) * dw;
-      for (let i = 0; i < dw; i++) row[i]! += mid[line + i]! * w;
-    }
-    const at = dst.offset + j * dst.stride;
-    for (let i = 0; i < dw; i++) {
-      const value = row[i]! >> shift;
-      o[at + i] = value < 0 ? 0 : value > 255 ? 255 : value;
-    }
-  }
+  if (scratch.mid.length < dw * src.height) scratch.mid = new Int16Array(dw * src.height);
+  rows(src, h, scratch.mid);
+  columns(scratch.mid, dw, v, dst);
 }

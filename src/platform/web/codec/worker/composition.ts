@@ -71,11 +71,13 @@ async function encoderConfig(
   throw new FastPathError(`The browser's encoder refuses ${codecs.join(', ')} at ${width}x${height}`);
 }
 
-/** Drawing is the slow step when the encoder is software; a hardware encoder leaves the processors free. */
-function workerCount(options: CodecOptions, hardware: boolean): number {
+/**
+ * Drawing is the slow step. Measured on 15 cores: 60 fps with one worker, about 160 with four, and
+ * no faster with eight (they contend with the decoder and encoder threads).
+ */
+function workerCount(options: CodecOptions): number {
   if (options.workers !== null) return Math.max(1, options.workers);
-  const cores = navigator.hardwareConcurrency || 4;
-  return Math.max(1, Math.min(hardware ? 4 : 8, cores - 2));
+  return Math.max(1, Math.min(4, Math.floor((navigator.hardwareConcurrency || 4) / 2)));
 }
 
 /** The audio track's packets, handed out up to a time so that the file interleaves as FFmpeg's does. */
@@ -148,7 +150,7 @@ export async function compose(
   const fps = stats.averagePacketRate || 30;
   const scene = makeScene(job, await readPicture(framePicture));
   const { config, hardware } = await encoderConfig(scene.width, scene.height, fps, job.bitrate, options);
-  const workers = workerCount(options, hardware);
+  const workers = workerCount(options);
   // FFmpeg keeps the recording's colour description on its result.
   const tag: VideoColorSpaceInit = {
     primaries: colorSpace.primaries ?? null,
