@@ -1,5 +1,7 @@
 import { platform } from '../platform/current';
+import type { AbortSignalLike } from '../platform/types';
 import { debugLog } from '../service/log';
+import { ProgressTracker } from './progress';
 
 const SPACE = ' ';
 const SINGLE = "'";
@@ -35,16 +37,30 @@ export function splitCommand(text: string): string[] {
   return args;
 }
 
+export interface RunOptions {
+  /** The fraction done, rising from 0 to 1, whenever FFmpeg's lines tell it. */
+  onProgress?: (fraction: number) => void;
+  signal?: AbortSignalLike;
+}
+
 /** One FFmpeg run: FFmpeg's own lines go to the debug log, without their line break and without empty ones. */
 class FFmpegRunner {
+  private readonly tracker: ProgressTracker | null;
+
+  constructor(private readonly options: RunOptions) {
+    this.tracker = options.onProgress ? new ProgressTracker(options.onProgress) : null;
+  }
+
   private readonly log = (line: string): void => {
     const text = line.replace(/\r?\n$/, '');
-    if (text !== '') debugLog(text);
+    if (text === '') return;
+    debugLog(text);
+    this.tracker?.line(text);
   };
 
   async run(args: string[]): Promise<number> {
     try {
-      return await platform().ffmpeg.run(args, this.log);
+      return await platform().ffmpeg.run(args, this.log, this.options.signal);
     } catch (e) {
       debugLog(`FFmpeg could not be run: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
       return -1;
@@ -56,6 +72,6 @@ class FFmpegRunner {
  * Runs one command text through a new runner and resolves with FFmpeg's return code: 0 on success,
  * FFmpeg's code on failure, -1 when FFmpeg cannot be reached at all.
  */
-export function executeFFmpeg(command: string): Promise<number> {
-  return new FFmpegRunner().run(splitCommand(command));
+export function executeFFmpeg(command: string, options: RunOptions = {}): Promise<number> {
+  return new FFmpegRunner(options).run(splitCommand(command));
 }

@@ -2,7 +2,7 @@ import { platform } from '../platform/current';
 import { Counter } from '../provider/dev_provider';
 import { MPath } from '../service/path';
 import { debugLog } from '../service/log';
-import { executeFFmpeg, splitCommand } from './ffmpeg';
+import { executeFFmpeg, splitCommand, type RunOptions } from './ffmpeg';
 
 /** A path that would change FFmpeg's argument list (a space or a quote in it): FFmpeg is not run. */
 export class CommandPathError extends Error {
@@ -72,7 +72,12 @@ export class Handle {
   }
 
   /** Composes the recording into the frame and resolves with FFmpeg's return code (0 = done). */
-  static async ffmpegtest(inputpath: string, outname: string, portrait: boolean): Promise<number> {
+  static async ffmpegtest(
+    inputpath: string,
+    outname: string,
+    portrait: boolean,
+    options: RunOptions = {},
+  ): Promise<number> {
     const command = compositionCommand(inputpath, outname, portrait);
     const paths = [inputpath, frameImagePath(), resultPath(outname)];
     const unsafe = paths.find((path) => splitCommand(path).join('\0') !== path);
@@ -81,13 +86,18 @@ export class Handle {
     if (args.length !== 9 || args[1] !== paths[0] || args[3] !== paths[1] || args[8] !== paths[2]) {
       throw new CommandPathError(inputpath);
     }
-    const code = await executeFFmpeg(command);
+    const code = await executeFFmpeg(command, options);
     debugLog('rc1:' + code);
     return code;
   }
 
-  static async VideoHandle(inputpath: string, outname: string, portrait: boolean): Promise<number> {
+  static async VideoHandle(
+    inputpath: string,
+    outname: string,
+    portrait: boolean,
+    options: RunOptions = {},
+  ): Promise<number> {
     await Handle.copyimage();
-    return Handle.ffmpegtest(inputpath, outname, portrait);
+    return Handle.ffmpegtest(inputpath, outname, portrait, options);
   }
 }

@@ -43,6 +43,15 @@ export function LoadingBox() {
 // Both break the runner's splitting of the command text, so such paths are copied first.
 const UNSAFE_PATH = /[ '"]/;
 
+/** "已完成 42%", with the time left once a few per cent are done: "，剩余约 12 秒" or "，剩余约 1 分 5 秒". */
+export function progressText(fraction: number, elapsedMs: number): string {
+  const done = `已完成 ${Math.floor(fraction * 100)}%`;
+  if (fraction < 0.03 || fraction >= 1 || elapsedMs < 1000) return done;
+  const left = Math.max(1, Math.round(((elapsedMs / 1000) * (1 - fraction)) / fraction));
+  const text = left < 60 ? `${left} 秒` : `${Math.floor(left / 60)} 分 ${left % 60} 秒`;
+  return `${done}，剩余约 ${text}`;
+}
+
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
@@ -83,6 +92,10 @@ export class HomeBodyState implements LoadingDelegate {
   iscopy = false;
   /** The last composition ended with a non-zero FFmpeg return code. */
   isfail = false;
+  /** Fraction of the running composition done, once FFmpeg has told it. */
+  progress: number | null = null;
+  /** The percentage and the time left beneath the bar. */
+  progressLabel = '';
 
   constructor(
     private readonly counter: Counter,
@@ -166,7 +179,14 @@ export class HomeBodyState implements LoadingDelegate {
       this.redraw();
       const ms = await freshMillis(outputFolder(), (t) => `record${t}.mp4`);
       this.outname = `record${ms}`;
-      const rc = await Handle.VideoHandle(this.inputpath, this.outname, this.portrait);
+      this.progress = null;
+      const since = Date.now();
+      const onProgress = (fraction: number): void => {
+        this.progress = fraction;
+        this.progressLabel = progressText(fraction, Date.now() - since);
+        this.redraw();
+      };
+      const rc = await Handle.VideoHandle(this.inputpath, this.outname, this.portrait, { onProgress });
       await this.dropCopy();
       this.isfail = rc !== 0;
       this.isdone = true;
