@@ -234,11 +234,17 @@ export async function compose(
 
   try {
     await output.start();
+    let fed = 0;
     for await (const packet of new EncodedPacketSink(video).packets()) {
       await waitUntil(() => decoder.decodeQueueSize + pool.pending < bound && encoder.encodeQueueSize < 4);
       decoder.decode(packet.toEncodedVideoChunk());
+      fed++;
     }
     await decoder.flush();
+    // A file cut short lists pictures it does not hold; what to make of it is FFmpeg's to say.
+    if (fed === 0 || fed < stats.packetCount || pool.sent < fed) {
+      throw new FastPathError(`Only ${pool.sent} of the ${stats.packetCount} pictures could be read`);
+    }
     await waitUntil(() => pool.pending === 0);
     await encoder.flush();
     await muxing;

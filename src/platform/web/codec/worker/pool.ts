@@ -9,7 +9,8 @@ export class DrawPool {
   private readonly busy: number[] = [];
   private readonly done = new Map<number, VideoFrame>();
   private next = 0;
-  private sent = 0;
+  /** Pictures sent to be drawn so far. */
+  sent = 0;
   failure: Error | null = null;
 
   constructor(
