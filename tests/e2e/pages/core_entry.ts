@@ -5,7 +5,7 @@ import { MPath } from '../../../src/service/path';
 import { subscribeLog } from '../../../src/service/log';
 import { setPlatform, platform } from '../../../src/platform/current';
 import { webPlatform, webFiles } from '../../../src/platform/web';
-import { Handle } from '../../../src/handle/handle';
+import { Handle, compositionCommand } from '../../../src/handle/handle';
 import { executeFFmpeg, splitCommand } from '../../../src/handle/ffmpeg';
 import { configureWasmFFmpeg, wasmFFmpeg } from '../../../src/platform/web/ffmpeg';
 import { registerPickedFile } from '../../../src/platform/web/opfs';
@@ -35,6 +35,7 @@ const zentavo = {
   webFiles,
   logs,
   Handle,
+  compositionCommand,
   executeFFmpeg,
   splitCommand,
   configureWasmFFmpeg,
