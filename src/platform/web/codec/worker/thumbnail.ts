@@ -55,8 +55,9 @@ export async function thumbnail(
     decoder.configure(config);
     for await (const packet of sink.packets(key)) {
       if (seen.frame || seen.failure) break;
-      decoder.decode(packet.toEncodedVideoChunk());
-      if (decoder.decodeQueueSize > 8) await decoder.flush();
+      const d = decoder;
+      while (d.decodeQueueSize > 4) await new Promise((r) => d.addEventListener('dequeue', r, { once: true }));
+      d.decode(packet.toEncodedVideoChunk());
     }
     if (!seen.frame && !seen.failure) await decoder.flush();
     const { frame, failure } = seen;
