@@ -15,7 +15,8 @@ let askedFor: string | null = null;
 function keepCore(): void {
   const worker = navigator.serviceWorker?.controller;
   if (!coreUsed || !worker) return;
-  const { coreURL, wasmURL, workerURL } = coreFiles(wasmFFmpeg.multiThread);
+  // After compositions on the browser's codecs alone, the core the fallback would load is kept all the same.
+  const { coreURL, wasmURL, workerURL } = coreFiles(wasmFFmpeg.multiThread || globalThis.crossOriginIsolated);
   const urlsToCache = [coreURL, wasmURL, workerURL].flatMap((u) => (u ? [new URL(u, location.href).href] : []));
   const key = urlsToCache.join(' ');
   if (askedFor === key) return;

@@ -39,8 +39,12 @@ describe('the fast path', () => {
     ['landscape', false],
   ] as const)('composes a %s clip: canvas, clip, frame, size and square pixels', async (kind, portrait) => {
     const { page } = await openCore(app, media, makeFrame());
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(r.url()));
     const out = await compose(page, `${kind}.mp4`, `record_${kind}`, CANVAS);
     expect(out).toMatchObject({ code: 0, engine: 'fast', fallback: null });
+    // Nothing waited for FFmpeg's core.
+    expect(fetched.filter((u) => u.includes('ffmpeg-core'))).toEqual([]);
     expect(out.logs.at(-1)).toBe('rc1:0');
     const file = await pull(page, `/storage/quorrel/record_${kind}.mp4`, dir);
     const info = await videoInfo(file);
@@ -52,7 +56,8 @@ describe('the fast path', () => {
   });
 
   it('keeps every frame at its time, variable rate included, and copies the sound packet for packet', async () => {
-    const { page } = await openCore(app, media, makeFrame());
+    // On a page without cross-origin isolation, which the fast path does not need.
+    const { page } = await openCore(app, media, makeFrame(), { isolated: false });
     expect((await compose(page, 'vfr.mp4', 'record_vfr')).engine).toBe('fast');
     const file = await pull(page, '/storage/quorrel/record_vfr.mp4', dir);
     const [want, got] = await Promise.all([videoTimes(sources['vfr.mp4'] ?? ''), videoTimes(file)]);

@@ -7,8 +7,10 @@ import { applyOverlays, type Scene } from './scene';
 export type Rotation = 0 | 90 | 180 | 270;
 
 /** Turns a plane clockwise by `rotation` into a tight plane, as a player shows it. */
-function upright(src: PlaneIn, rotation: Rotation, into: Uint8Array): PlaneIn {
+function upright(src: PlaneIn, rotation: Rotation, s: PlaneScaler): PlaneIn {
   if (rotation === 0) return src;
+  if (s.turned.length < src.width * src.height) s.turned = new Uint8Array(src.width * src.height);
+  const into = s.turned;
   const { data, offset, stride, step, width: W, height: H } = src;
   const turned = rotation !== 180;
   const width = turned ? H : W;
@@ -44,7 +46,7 @@ function planeScaler(sw: number, sh: number, dw: number, dh: number): PlaneScale
     h: makeFilter(bw, dw),
     v: makeFilter(bh, dh),
     scratch: new Scratch(),
-    turned: new Uint8Array(sw * sh),
+    turned: new Uint8Array(0),
   };
 }
 
@@ -136,7 +138,7 @@ export class Drawer {
       const plane = planes[i];
       const target = targets[i];
       if (!plane || !target) return;
-      let src = upright(plane, this.rotation, s.turned);
+      let src = upright(plane, this.rotation, s);
       if (s.fx > 1 || s.fy > 1) src = boxReduce(src, s.fx, s.fy, s.scratch);
       scalePlane(src, target, s.h, s.v, s.scratch);
     });

@@ -211,7 +211,8 @@ export async function compose(
   encoder.configure(config);
   encoder.ondequeue = changed;
   const decoder = new VideoDecoder({ output: (frame) => pool.draw(frame), error: fail });
-  decoder.configure(decoderConfig);
+  // Without it Chromium's software decoder threads over frames and holds a dozen 4K pictures of its own.
+  decoder.configure({ ...decoderConfig, optimizeForLatency: true });
   decoder.ondequeue = changed;
 
   const encodeReady = (): void => {
@@ -221,7 +222,10 @@ export async function compose(
       queued++;
     }
   };
-  const bound = workers * 2 + 2;
+  // Decoded pictures waiting or being drawn: two a worker, fewer when they are large (a 2160x3840
+  // picture is 12 MB), so memory does not grow with the recording's size.
+  const pictureBytes = (await video.getCodedWidth()) * (await video.getCodedHeight()) * 1.5;
+  const bound = Math.max(workers + 1, Math.min(workers * 2 + 2, Math.floor((48 << 20) / pictureBytes)));
   const waitUntil = async (ok: () => boolean): Promise<void> => {
     for (;;) {
       halt.failure ??= pool.failure;
