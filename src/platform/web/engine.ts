@@ -2,7 +2,7 @@
 // else (and anything the fast path cannot finish) on ffmpeg.wasm, exactly as before.
 import type { AbortSignalLike, FFmpegService } from '../types';
 import { recognise } from './codec/command';
-import { fastPathAvailable, runFast } from './codec/executor';
+import { RunEndedError, endFastRuns, fastPathAvailable, runFast } from './codec/executor';
 import type { CodecOptions, CodecSummary } from './codec/messages';
 import { wasmFFmpeg } from './ffmpeg';
 
@@ -41,13 +41,19 @@ class BrowserFFmpeg implements FFmpegService {
         this.last = { engine: 'fast', summary, fallback: null };
         return 0;
       } catch (e) {
-        if (signal?.aborted) throw e;
+        if (signal?.aborted || e instanceof RunEndedError) throw e;
         fallback = describe(e);
         onLog(`The browser's codecs could not run this command (${fallback}); running FFmpeg instead`);
       }
     }
     this.last = { engine: 'wasm', summary: null, fallback };
     return this.fallback.run(args, onLog, signal);
+  }
+
+  /** Ends whatever runs, on either engine, when the app closes. */
+  end(): void {
+    endFastRuns();
+    wasmFFmpeg.end();
   }
 }
 

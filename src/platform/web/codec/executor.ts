@@ -10,6 +10,21 @@ import CodecWorker from './worker/codec_worker?worker';
 
 const files = new OpfsFileSystem();
 
+/** The app was closed while the run was under way: it ended with it and made nothing. */
+export class RunEndedError extends Error {
+  constructor() {
+    super('The run ended with the app');
+    this.name = 'RunEndedError';
+  }
+}
+
+const running = new Set<() => void>();
+
+/** Ends every run under way at once; each rejects with RunEndedError and leaves nothing behind. */
+export function endFastRuns(): void {
+  for (const end of [...running]) end();
+}
+
 /** WebCodecs, a worker canvas and writable private files: everything the fast path needs. */
 export function fastPathAvailable(): boolean {
   return (
@@ -75,6 +90,7 @@ export async function runFast(
       over = true;
       worker.terminate();
       signal?.removeEventListener('abort', onAbort);
+      running.delete(end);
     };
     const failed = (error: Error): void => {
       if (over) return;
@@ -92,6 +108,13 @@ export async function runFast(
       reject(signal?.reason);
       void discardSoon(staged).catch(() => undefined);
     }
+    function end(): void {
+      if (over) return;
+      finish();
+      reject(new RunEndedError());
+      void discardSoon(staged).catch(() => undefined);
+    }
+    running.add(end);
     signal?.addEventListener('abort', onAbort, { once: true });
     worker.onmessage = (e: MessageEvent<CodecReply>) => {
       const reply = e.data;

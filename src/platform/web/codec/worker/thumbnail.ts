@@ -5,8 +5,9 @@ import { FastPathError, type CodecSummary } from '../messages';
 import { durationLine } from './lines';
 
 async function toPng(frame: VideoFrame, rotation: number): Promise<Blob> {
-  const w = frame.displayWidth;
-  const h = frame.displayHeight;
+  // FFmpeg writes the picture as stored, whatever its pixel aspect ratio.
+  const w = frame.visibleRect?.width ?? frame.codedWidth;
+  const h = frame.visibleRect?.height ?? frame.codedHeight;
   const turned = rotation === 90 || rotation === 270;
   const canvas = new OffscreenCanvas(turned ? h : w, turned ? w : h);
   const ctx = canvas.getContext('2d');
