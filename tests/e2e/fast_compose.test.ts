@@ -27,6 +27,19 @@ beforeAll(async () => {
     ...['-v', 'error', '-y', '-i', at('portrait.mp4'), '-vf', "select='lt(t,0.5)*not(mod(n,3))+gte(t,0.5)'"],
     ...['-fps_mode', 'vfr', '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'copy', at('vfr.mp4')],
   ]);
+  // A recording whose streams start half a second in: FFmpeg's result starts at 0.
+  await run('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-i',
+    at('vfr.mp4'),
+    '-c',
+    'copy',
+    '-output_ts_offset',
+    '0.5',
+    at('late.mp4'),
+  ]);
   for (const n of Object.keys(sources)) media[n] = await readFile(sources[n] ?? '');
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
@@ -55,14 +68,32 @@ describe('the fast path', () => {
     expect(wrongSamples(compositionSamples(pic, portrait, rgbOf(CANVAS)))).toEqual([]);
   });
 
-  it('keeps every frame at its time, variable rate included, and copies the sound packet for packet', async () => {
+  it.each([
+    ['vfr.mp4', 0],
+    ['late.mp4', 0.5],
+  ])('keeps every frame of %s at its time and copies the sound packet for packet', async (name, videoStart) => {
     // On a page without cross-origin isolation, which the fast path does not need.
     const { page } = await openCore(app, media, makeFrame(), { isolated: false });
-    expect((await compose(page, 'vfr.mp4', 'record_vfr')).engine).toBe('fast');
-    const file = await pull(page, '/storage/quorrel/record_vfr.mp4', dir);
-    const [want, got] = await Promise.all([videoTimes(sources['vfr.mp4'] ?? ''), videoTimes(file)]);
+    expect((await compose(page, name, 'record_times')).engine).toBe('fast');
+    const file = await pull(page, '/storage/quorrel/record_times.mp4', dir);
+    const [want, got] = await Promise.all([videoTimes(sources[name] ?? ''), videoTimes(file)]);
+    expect(want[0]).toBeCloseTo(videoStart, 3);
+    // As FFmpeg counts: from the file's start, the earliest of its streams (here the sound's).
+    const start = Number(
+      (
+        await run('ffprobe', [
+          '-v',
+          'error',
+          '-show_entries',
+          'format=start_time',
+          '-of',
+          'csv=p=0',
+          sources[name] ?? '',
+        ])
+      ).stdout,
+    );
     expect(got.length).toBe(want.length);
-    expect(Math.max(...got.map((t, i) => Math.abs(t - (want[i] ?? NaN))))).toBeLessThan(0.002);
-    expect(await audioPackets(file)).toEqual(await audioPackets(sources['vfr.mp4'] ?? ''));
+    expect(Math.max(...got.map((t, i) => Math.abs(t - ((want[i] ?? NaN) - start))))).toBeLessThan(0.002);
+    expect(await audioPackets(file)).toEqual(await audioPackets(sources[name] ?? ''));
   });
 });

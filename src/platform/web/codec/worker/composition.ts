@@ -92,6 +92,7 @@ class AudioCopy {
     track: InputAudioTrack,
     private readonly source: EncodedAudioPacketSource,
     private readonly config: AudioDecoderConfig,
+    private readonly shift: number,
   ) {
     this.packets = new EncodedPacketSink(track).packets();
   }
@@ -106,9 +107,10 @@ class AudioCopy {
         }
         this.held = next.value;
       }
-      if (this.held.timestamp > seconds) return;
-      this.bytes += this.held.byteLength;
-      await this.source.add(this.held, this.first ? { decoderConfig: this.config } : undefined);
+      const packet = this.shift ? this.held.clone({ timestamp: this.held.timestamp - this.shift }) : this.held;
+      if (packet.timestamp > seconds) return;
+      this.bytes += packet.byteLength;
+      await this.source.add(packet, this.first ? { decoderConfig: this.config } : undefined);
       this.first = false;
       this.held = null;
     }
@@ -145,8 +147,11 @@ export async function compose(
     video.getColorSpace(),
     video.getFirstTimestamp(),
   ]);
+  // FFmpeg's result starts at 0 when the recording starts later: every stream moves back as much.
+  const fileStart = Math.min(start, audio ? await audio.getFirstTimestamp() : Infinity);
+  const shift = fileStart > 0 ? fileStart : 0;
   log(`Input #0, ${(await input.getFormat()).name}, from '${job.input}':`);
-  log(durationLine(duration, start, file.size));
+  log(durationLine(duration - fileStart, fileStart, file.size));
   const fps = stats.averagePacketRate || 30;
   const scene = makeScene(job, await readPicture(framePicture));
   const { config, hardware } = await encoderConfig(scene.width, scene.height, fps, job.bitrate, options);
@@ -175,7 +180,7 @@ export async function compose(
   if (audio && audioConfig) {
     const audioOut = new EncodedAudioPacketSource('aac');
     output.addAudioTrack(audioOut, { languageCode: await audio.getLanguageCode() });
-    audioCopy = new AudioCopy(audio, audioOut, audioConfig);
+    audioCopy = new AudioCopy(audio, audioOut, audioConfig, shift);
   }
 
   const halt: { failure: Error | null } = { failure: null };
@@ -188,21 +193,26 @@ export async function compose(
   };
 
   const pool = new DrawPool(workers, { scene, rotation, colorSpace: tag }, changed);
-  let encoded = 0;
+  let done = 0;
   let queued = 0;
   let videoBytes = 0;
   let muxing: Promise<void> = Promise.resolve();
   const line = new StatsLine(log);
   const encoder = new VideoEncoder({
     output: (chunk, meta) => {
-      const packet = EncodedPacket.fromEncodedChunk(chunk);
+      const encoded = EncodedPacket.fromEncodedChunk(chunk);
+      const packet = shift ? encoded.clone({ timestamp: encoded.timestamp - shift }) : encoded;
       muxing = muxing
         .then(async () => {
           await audioCopy?.until(packet.timestamp);
           await videoOut.add(packet, meta);
           videoBytes += packet.byteLength;
-          encoded++;
-          line.update(encoded, packet.timestamp + packet.duration - start, videoBytes + (audioCopy?.bytes ?? 0));
+          done++;
+          line.update(
+            done,
+            packet.timestamp + packet.duration - Math.min(0, fileStart),
+            videoBytes + (audioCopy?.bytes ?? 0),
+          );
         })
         .catch(fail);
     },
@@ -255,11 +265,11 @@ export async function compose(
     if (halt.failure) throw halt.failure;
     await audioCopy?.until(Infinity);
     await output.finalize();
-    line.update(encoded, duration - start, videoBytes + (audioCopy?.bytes ?? 0), true);
+    line.update(done, duration - fileStart, videoBytes + (audioCopy?.bytes ?? 0), true);
     log(
       `video:${Math.round(videoBytes / 1024)}kB audio:${Math.round((audioCopy?.bytes ?? 0) / 1024)}kB (audio copied)`,
     );
-    return { frames: encoded, encoder: hardware ? 'hardware' : 'software', workers };
+    return { frames: done, encoder: hardware ? 'hardware' : 'software', workers };
   } catch (e) {
     await output.cancel().catch(() => undefined);
     await writable.abort().catch(() => undefined);
