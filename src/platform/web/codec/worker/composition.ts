@@ -192,6 +192,10 @@ export async function compose(
     changed();
   };
 
+  // Decoded pictures waiting or being drawn: two a worker, fewer when they are large (a 2160x3840
+  // picture is 12 MB), so memory does not grow with the recording's size.
+  const pictureBytes = (await video.getCodedWidth()) * (await video.getCodedHeight()) * 1.5;
+  const bound = Math.max(workers + 1, Math.min(workers * 2 + 2, Math.floor((48 << 20) / pictureBytes)));
   const pool = new DrawPool(workers, { scene, rotation, colorSpace: tag }, changed);
   let done = 0;
   let queued = 0;
@@ -221,8 +225,9 @@ export async function compose(
   encoder.configure(config);
   encoder.ondequeue = changed;
   const decoder = new VideoDecoder({ output: (frame) => pool.draw(frame), error: fail });
-  // Without it Chromium's software decoder threads over frames and holds a dozen 4K pictures of its own.
-  decoder.configure({ ...decoderConfig, optimizeForLatency: true });
+  // Chromium's software decoder threads over frames, fast but holding a dozen pictures of its own: too
+  // much memory above 1080p, where it is asked for low latency instead (one picture at a time).
+  decoder.configure({ ...decoderConfig, optimizeForLatency: pictureBytes > 1920 * 1088 * 1.5 });
   decoder.ondequeue = changed;
 
   const encodeReady = (): void => {
@@ -232,10 +237,6 @@ export async function compose(
       queued++;
     }
   };
-  // Decoded pictures waiting or being drawn: two a worker, fewer when they are large (a 2160x3840
-  // picture is 12 MB), so memory does not grow with the recording's size.
-  const pictureBytes = (await video.getCodedWidth()) * (await video.getCodedHeight()) * 1.5;
-  const bound = Math.max(workers + 1, Math.min(workers * 2 + 2, Math.floor((48 << 20) / pictureBytes)));
   const waitUntil = async (ok: () => boolean): Promise<void> => {
     for (;;) {
       halt.failure ??= pool.failure;
