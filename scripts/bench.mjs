@@ -4,9 +4,14 @@
 // bit rate, the browser's peak memory and the ratio to native, and writes the table into
 // docs/benchmarks.md.
 //
-//   npm run bench [-- --runs=N] [--long] [--sweep] [--no-hd] [--no-build]
+// The fast path (the browser's own codecs) gets a table of its own: 10 s and 60 s 1080x1920 clips and a
+// 20 s 2160x3840 one, against native FFmpeg and the wasm cores measured in the same run, on an isolated
+// and a non-isolated page, and with the CPU throttled four times (a mid-range phone).
+//
+//   npm run bench [-- --runs=N] [--long] [--sweep] [--no-hd] [--no-build] [--fast-only] [--no-fast]
 //     --runs=N   warm runs per engine (default 2); the best is reported
 //     --long     also a 60-second clip, one run each (memory under a long composition)
+//     --fast-only  only the fast-path table; --no-fast  without it
 //     --sweep[=1,2,3]  also the multi-thread core at these processor counts (time, memory, threads)
 //     --sweep-only[=1,2,3]  only native and that sweep
 //     --no-hd    without the HD rows
@@ -38,10 +43,10 @@ if (!flag('no-build') && !process.env.SKIP_BUILD) {
   });
 }
 
-async function clip(seconds) {
-  const path = join(work, `clip_${seconds}s.mp4`);
+async function clip(seconds, width = 1080, height = 1920) {
+  const path = join(work, width === 1080 ? `clip_${seconds}s.mp4` : `clip_${seconds}s_${width}x${height}.mp4`);
   if (!existsSync(path)) {
-    await fixtures.makeClip(path, { width: 1080, height: 1920, seconds, fps: 30, audio: true, moving: true });
+    await fixtures.makeClip(path, { width, height, seconds, fps: 30, audio: true, moving: true });
   }
   return path;
 }
@@ -98,8 +103,18 @@ const port = await freePort();
 const server = await preview({ logLevel: 'silent', preview: { port, strictPort: true, host: '127.0.0.1' } });
 const base = server.resolvedUrls.local[0];
 
-/** One fresh browser per measurement, so that its memory starts from an idle page. */
-async function wasm(engine, input, seconds, configure, warmRuns = runs, hd = false) {
+/**
+ * One fresh browser per measurement, so that its memory starts from an idle page. `fast` null runs
+ * ffmpeg.wasm; otherwise the fast path with that many drawing workers (0: its default).
+ */
+async function wasm(
+  engine,
+  input,
+  seconds,
+  configure,
+  warmRuns = runs,
+  { fast = null, throttle = 1, hd = false } = {},
+) {
   const marker = browserMarker('bench');
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
@@ -125,15 +140,23 @@ async function wasm(engine, input, seconds, configure, warmRuns = runs, hd = fal
     const page = await context.newPage();
     await page.goto(base + 'test.html');
     await page.waitForFunction(() => document.title === 'ready');
-    const isolated = await page.evaluate(async (options) => {
-      const z = window.zentavo;
-      if (options) z.configureWasmFFmpeg(options);
-      await z.MPath.getmpath();
-      await z.MPath.setvideopath();
-      await z.fetchInto('/bench/clip.mp4', '/storage/DCIM/clip.mp4');
-      z.Counter.cPhone = z.findPhone(18);
-      return crossOriginIsolated;
-    }, configure ?? null);
+    if (throttle !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
+    const isolated = await page.evaluate(
+      async ([options, workers]) => {
+        const z = window.zentavo;
+        if (options) z.configureWasmFFmpeg(options);
+        z.configureFastPath(workers === null ? { enabled: false } : { workers: workers || null });
+        await z.MPath.getmpath();
+        await z.MPath.setvideopath();
+        await z.fetchInto('/bench/clip.mp4', '/storage/DCIM/clip.mp4');
+        z.Counter.cPhone = z.findPhone(18);
+        return crossOriginIsolated;
+      },
+      [configure ?? null, fast],
+    );
     if (isolated !== (engine === 'multi')) throw new Error(`${engine}: crossOriginIsolated is ${isolated}`);
     await new Promise((r) => setTimeout(r, 1500));
     const idle = treePss(marker);
@@ -147,7 +170,7 @@ async function wasm(engine, input, seconds, configure, warmRuns = runs, hd = fal
           const code = await z.Handle.VideoHandle('/storage/DCIM/clip.mp4', `bench${i}`, true, { hd: large });
           const ms = performance.now() - t0;
           const bytes = code === 0 ? (await z.webFiles.stat(`/storage/quorrel/bench${i}.mp4`)).size : 0;
-          out.push({ code, ms, bytes, stats: z.wasmFFmpeg.stats });
+          out.push({ code, ms, bytes, stats: z.wasmFFmpeg.stats, last: z.browserFFmpeg.last });
         }
         return out;
       },
@@ -156,10 +179,15 @@ async function wasm(engine, input, seconds, configure, warmRuns = runs, hd = fal
     const peak = sampler.stop();
     const failed = times.find((t) => t.code !== 0);
     if (failed) throw new Error(`${engine}: FFmpeg returned ${failed.code}`);
+    const wrong = times.find((t) => t.last?.engine !== (fast === null ? 'wasm' : 'fast'));
+    if (wrong) throw new Error(`${engine}: ran on ${wrong.last?.engine} (${wrong.last?.fallback ?? ''})`);
     // Without warm runs (the long clip), the first run stands for both.
     const warm = times.length > 1 ? times.slice(1) : times;
+    const summary = times.at(-1).last?.summary;
     return {
-      engine: `wasm ${engine}-thread`,
+      engine: fast === null ? `wasm ${engine}-thread` : `fast path, ${summary?.workers} drawing worker(s)`,
+      page: engine === 'multi' ? 'isolated' : 'not isolated',
+      throttle,
       seconds,
       canvas: canvasOf(hd),
       bytes: times.at(-1).bytes,
@@ -177,7 +205,7 @@ async function wasm(engine, input, seconds, configure, warmRuns = runs, hd = fal
 }
 
 const results = [];
-const lengths = flag('long') ? [10, 60] : [10];
+const lengths = flag('fast-only') ? [] : flag('long') ? [10, 60] : [10];
 const engines = flag('sweep-only') ? [] : ['single', 'multi'];
 // HD rows on the 10 s clip only, each beside the standard row of its engine.
 const canvases = (seconds) => (seconds === 10 && !flag('no-hd') ? [false, true] : [false]);
@@ -190,7 +218,7 @@ for (const seconds of lengths) {
   for (const engine of engines) {
     for (const hd of canvases(seconds)) {
       console.log(`composing ${seconds} s (${canvasOf(hd)}) with wasm ${engine}-thread ...`);
-      const r = await wasm(engine, input, seconds, undefined, seconds > 10 ? 0 : runs, hd);
+      const r = await wasm(engine, input, seconds, undefined, seconds > 10 ? 0 : runs, { hd });
       results.push({ ...r, nativeMs: natives[Number(hd)].warmMs });
     }
   }
@@ -207,6 +235,34 @@ if (flag('sweep') || flag('sweep-only')) {
     const pool = threads === 1 ? 12 : 6 * threads + 14;
     console.log(`sweep: ${threads} processors, pool ${pool} ...`);
     sweep.push({ ...(await wasm('multi', input, 10, { threads, pool })), nativeMs });
+  }
+}
+// The fast path: every clip against native FFmpeg in the same run, the wasm cores where they finish in
+// reasonable time, on an isolated and a non-isolated page, and with the CPU throttled four times.
+const fastRows = [];
+if (!flag('no-fast') && !flag('sweep-only')) {
+  const clips = [
+    { seconds: 10, width: 1080, height: 1920, withWasm: true },
+    { seconds: 60, width: 1080, height: 1920, withWasm: flag('long') },
+    { seconds: 20, width: 2160, height: 3840, withWasm: false },
+  ];
+  for (const c of clips) {
+    const input = await clip(c.seconds, c.width, c.height);
+    const label = `${c.seconds} s ${c.width}x${c.height}`;
+    const warm = c.seconds > 10 ? 0 : runs;
+    console.log(`fast path: ${label} ...`);
+    const n = await native(input, c.seconds, c.seconds > 10 ? 1 : runs);
+    const rows = [{ ...n, page: '-', throttle: 1 }];
+    if (c.withWasm) {
+      for (const e of ['multi', 'single']) rows.push(await wasm(e, input, c.seconds, undefined, warm));
+    }
+    rows.push(await wasm('multi', input, c.seconds, undefined, warm, { fast: 1 }));
+    rows.push(await wasm('multi', input, c.seconds, undefined, warm, { fast: 0 }));
+    rows.push(await wasm('single', input, c.seconds, undefined, warm, { fast: 0 }));
+    rows.push(await wasm('multi', input, c.seconds, undefined, warm, { fast: 1, throttle: 4 }));
+    rows.push(await wasm('multi', input, c.seconds, undefined, warm, { fast: 0, throttle: 4 }));
+    const mt = rows.find((r) => r.engine === 'wasm multi-thread');
+    for (const r of rows) fastRows.push({ ...r, clip: label, nativeMs: n.warmMs, wasmMs: mt?.warmMs });
   }
 }
 await server.close();
@@ -245,8 +301,39 @@ const header = [
 const table = (rows) =>
   [header, header.map(() => '---'), ...rows.map(row)].map((cells) => `| ${cells.join(' | ')} |`).join('\n');
 
-console.log(table(results));
+if (results.length) console.log(table(results));
 if (sweep.length) console.log(table(sweep));
+
+const fastHeader = [
+  'clip',
+  'engine',
+  'page',
+  'CPU',
+  'run s',
+  'fps',
+  'x native',
+  'x wasm multi-thread',
+  'browser peak MB',
+  'added MB',
+];
+const fastTable = [fastHeader, fastHeader.map(() => '---')]
+  .concat(
+    fastRows.map((r) => [
+      r.clip,
+      r.engine,
+      r.page,
+      r.throttle === 1 ? '1x' : `${r.throttle}x slower`,
+      fmt(r.warmMs / 1000, 1),
+      fmt((r.seconds * 30) / (r.warmMs / 1000), 1),
+      fmt(r.nativeMs / r.warmMs, 2),
+      r.wasmMs ? fmt(r.wasmMs / r.warmMs, 1) : '-',
+      r.peakMB ? fmt(r.peakMB) : '-',
+      r.peakMB ? fmt(r.peakMB - r.idleMB) : '-',
+    ]),
+  )
+  .map((cells) => `| ${cells.join(' | ')} |`)
+  .join('\n');
+if (fastRows.length) console.log(fastTable);
 
 const when = new Date().toISOString().slice(0, 16).replace('T', ' ');
 const load = readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
@@ -265,11 +352,30 @@ const section = [
   '<!-- bench:engine:end -->',
 ].join('\n');
 
+const fastSection = [
+  '<!-- bench:fast:start -->',
+  "## Fast path: the browser's own codecs (`npm run bench`)",
+  '',
+  `Measured ${when} UTC on ${cpus().length} cores (load average ${load} at the end, shared machine), Chromium ` +
+    'headless without a GPU (software H.264 encoder). Each row is a fresh browser; "run" is the best warm run ' +
+    `(${runs} on the 10 s clip, one on the longer ones, where the first run counts). Native FFmpeg runs the same ` +
+    'nine arguments in the same run. "added" is the peak PSS of the browser\'s processes over its idle page. ' +
+    '"4x slower" is CDP `Emulation.setCPUThrottlingRate` 4, standing in for a mid-range phone.',
+  '',
+  fastTable,
+  '<!-- bench:fast:end -->',
+].join('\n');
+
 const doc = 'docs/benchmarks.md';
 mkdirSync('docs', { recursive: true });
-const old = existsSync(doc)
+let old = existsSync(doc)
   ? readFileSync(doc, 'utf8')
   : '# Benchmarks\n\nOne section per benchmark; each script rewrites only its own marked section.\n';
-const marked = /<!-- bench:engine:start -->[\s\S]*?<!-- bench:engine:end -->/;
-writeFileSync(doc, marked.test(old) ? old.replace(marked, section) : `${old.trimEnd()}\n\n${section}\n`);
+const put = (text, name, body) => {
+  const marked = new RegExp(`<!-- bench:${name}:start -->[\\s\\S]*?<!-- bench:${name}:end -->`);
+  return marked.test(text) ? text.replace(marked, body) : `${text.trimEnd()}\n\n${body}\n`;
+};
+if (results.length) old = put(old, 'engine', section);
+if (fastRows.length) old = put(old, 'fast', fastSection);
+writeFileSync(doc, old);
 console.log(`wrote ${doc}`);

@@ -1,6 +1,7 @@
 import { platform } from '../platform/current';
 import { isAbort, isStorageFull, type AbortSignalLike } from '../platform/types';
 import { debugLog } from '../service/log';
+import { ProgressTracker } from './progress';
 
 const SPACE = ' ';
 const SINGLE = "'";
@@ -36,11 +37,26 @@ export function splitCommand(text: string): string[] {
   return args;
 }
 
+export interface RunOptions {
+  /** The fraction done, rising from 0 to 1, whenever FFmpeg's lines tell it. */
+  onProgress?: (fraction: number) => void;
+  /** Ends the run at once; the call then rejects with the signal's reason. */
+  signal?: AbortSignalLike;
+}
+
 /** One FFmpeg run: FFmpeg's own lines go to the debug log, without their line break and without empty ones. */
 class FFmpegRunner {
+  private readonly tracker: ProgressTracker | null;
+
+  constructor(private readonly options: RunOptions) {
+    this.tracker = options.onProgress ? new ProgressTracker(options.onProgress) : null;
+  }
+
   private readonly log = (line: string): void => {
     const text = line.replace(/\r?\n$/, '');
-    if (text !== '') debugLog(text);
+    if (text === '') return;
+    debugLog(text);
+    this.tracker?.line(text);
   };
 
   async run(args: string[], signal?: AbortSignalLike): Promise<number> {
@@ -61,16 +77,11 @@ function errorText(e: unknown): string {
   return String(e);
 }
 
-export interface ExecuteOptions {
-  /** Ends the run at once; the call then rejects with the signal's reason. */
-  signal?: AbortSignalLike;
-}
-
 /**
  * Runs one command text through a new runner and resolves with FFmpeg's return code: 0 on success,
  * FFmpeg's code on failure, -1 when FFmpeg cannot be reached at all. Rejects on an abort and when
  * storage runs out (an error named QuotaExceededError), with the platform's own error.
  */
-export function executeFFmpeg(command: string, options: ExecuteOptions = {}): Promise<number> {
-  return new FFmpegRunner().run(splitCommand(command), options.signal);
+export function executeFFmpeg(command: string, options: RunOptions = {}): Promise<number> {
+  return new FFmpegRunner(options).run(splitCommand(command), options.signal);
 }

@@ -3,8 +3,7 @@ import { Counter } from '../provider/dev_provider';
 import { MPath } from '../service/path';
 import { debugLog } from '../service/log';
 import { readHd } from '../service/settings';
-import { executeFFmpeg, splitCommand } from './ffmpeg';
-import type { AbortSignalLike } from '../platform/types';
+import { executeFFmpeg, splitCommand, type RunOptions } from './ffmpeg';
 import { CANVAS, HD_BITRATE, hdFramePath, hdPlacement } from './hd';
 
 /** A path that would change FFmpeg's argument list (a space or a quote in it): FFmpeg is not run. */
@@ -56,12 +55,11 @@ export function compositionCommand(inputpath: string, outname: string, portrait:
   return head + graph + ' ' + resultPath(outname);
 }
 
-export interface ComposeOptions {
+export interface ComposeOptions extends RunOptions {
   /** The 1080×1920 canvas; left out, the stored "hd" setting decides. */
   hd?: boolean;
   /** True while the composition waits for another window's to finish, false once it starts. */
   onWaiting?: (waiting: boolean) => void;
-  signal?: AbortSignalLike;
 }
 
 export class Handle {
@@ -100,7 +98,7 @@ export class Handle {
     if (args.length !== 9 || args[1] !== paths[0] || args[3] !== paths[1] || args[8] !== paths[2]) {
       throw new CommandPathError(inputpath);
     }
-    const code = await executeFFmpeg(command, { signal: options.signal });
+    const code = await executeFFmpeg(command, { signal: options.signal, onProgress: options.onProgress });
     debugLog('rc1:' + code);
     return code;
   }

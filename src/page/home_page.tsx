@@ -211,8 +211,13 @@ export function HomeBody() {
       <div slot="fixed" className={'home-status' + tone} data-testid="home-status" id="home-status">
         {state.isshow && !state.isdone && (
           <>
-            <IonProgressBar type="indeterminate" className="home-progress" />
+            <IonProgressBar
+              type={state.progress === null ? 'indeterminate' : 'determinate'}
+              value={state.progress ?? 0}
+              className="home-progress"
+            />
             <div className="home-status-text">{state.iswait ? WAITING_TEXT : '正在生成视频，等待时间可能有点长'}</div>
+            {state.progress !== null && !state.iswait && <div className="home-status-eta">{state.progressLabel}</div>}
           </>
         )}
         {state.isshow && state.isdone && state.isfail && <div className="home-failed">视频生成失败</div>}

@@ -45,6 +45,15 @@ export interface HomeUi {
 // Both break the runner's splitting of the command text, so such paths are copied first.
 const UNSAFE_PATH = /[ '"]/;
 
+/** "已完成 42%", with the time left once a few per cent are done: "，剩余约 12 秒" or "，剩余约 1 分 5 秒". */
+export function progressText(fraction: number, elapsedMs: number): string {
+  const done = `已完成 ${Math.floor(fraction * 100)}%`;
+  if (fraction < 0.03 || fraction >= 1 || elapsedMs < 1000) return done;
+  const left = Math.max(1, Math.round(((elapsedMs / 1000) * (1 - fraction)) / fraction));
+  const text = left < 60 ? `${left} 秒` : `${Math.floor(left / 60)} 分 ${left % 60} 秒`;
+  return `${done}，剩余约 ${text}`;
+}
+
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
@@ -130,6 +139,10 @@ export class HomeBodyState implements LoadingDelegate {
   iswait = false;
   /** Ends the mark of the composition under way (the leave prompt, the cut-off notice). */
   private composing: (() => void) | null = null;
+  /** Fraction of the running composition done, once FFmpeg has told it. */
+  progress: number | null = null;
+  /** The percentage and the time left beneath the bar. */
+  progressLabel = '';
 
   constructor(
     private readonly counter: Counter,
@@ -219,6 +232,13 @@ export class HomeBodyState implements LoadingDelegate {
       this.isshow = true;
       const ms = await freshMillis(outputFolder(), (t) => `record${t}.mp4`);
       this.outname = `record${ms}`;
+      this.progress = null;
+      let since = Date.now();
+      const onProgress = (fraction: number): void => {
+        this.progress = fraction;
+        this.progressLabel = progressText(fraction, Date.now() - since);
+        this.redraw();
+      };
       // From the moment the progress shows, leaving asks first.
       this.composing = platform().compositions?.begin(this.resultPath) ?? null;
       this.redraw();
@@ -226,8 +246,11 @@ export class HomeBodyState implements LoadingDelegate {
       const rc = await Handle.VideoHandle(this.inputpath, this.outname, this.portrait, {
         onWaiting: (waiting) => {
           this.iswait = waiting;
+          // Time left counts from when this window's own run starts.
+          since = Date.now();
           this.redraw();
         },
+        onProgress,
       });
       await this.dropCopy();
       this.isfail = rc !== 0;

@@ -77,6 +77,8 @@ async function openCore(
     await z.fetchInto('/fixture/landscape.mp4', '/storage/DCIM/landscape.mp4');
     z.Counter.cPhone = z.findPhone(18)!;
     z.Counter.cColor = canvas;
+    // These tests are ffmpeg.wasm's own; the browser's codecs would otherwise take the compositions.
+    z.configureFastPath({ enabled: false });
     return crossOriginIsolated;
   }, CANVAS);
   expect(ready).toBe(isolated);

@@ -1,5 +1,5 @@
 import type { CloseRequest } from '../types';
-import { wasmFFmpeg } from './ffmpeg';
+import { browserFFmpeg } from './engine';
 
 // Where the browser keeps the tab (it closes only windows with a single page of history, or
 // opened by script), the app takes itself off the page and leaves a way back in.
@@ -22,8 +22,8 @@ function showClosed(): void {
 
 export const webClose: CloseRequest = {
   close: () => {
-    // A composition under way ends with the app; its output is only moved into place after FFmpeg exits.
-    wasmFFmpeg.end();
+    // A composition under way ends with the app; its output is only moved into place when complete.
+    browserFFmpeg.end();
     showClosed();
     window.close();
   },

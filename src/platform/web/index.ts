@@ -1,7 +1,7 @@
 import type { Platform } from '../types';
 import { OpfsFileSystem } from './opfs';
 import { LocalSettingsStore } from './settings';
-import { webFFmpeg } from './ffmpeg';
+import { browserFFmpeg } from './engine';
 import { webVideo } from './video';
 import { webSystemPicker } from './picker';
 import { webMedia } from './media';
@@ -46,7 +46,7 @@ export function webPlatform(): Platform {
       },
       url: webAssetUrl,
     },
-    ffmpeg: webFFmpeg,
+    ffmpeg: browserFFmpeg,
     compositions: webCompositions,
   };
 }

@@ -5,10 +5,11 @@ import { MPath } from '../../../src/service/path';
 import { subscribeLog } from '../../../src/service/log';
 import { setPlatform, platform } from '../../../src/platform/current';
 import { webPlatform, webFiles } from '../../../src/platform/web';
-import { Handle } from '../../../src/handle/handle';
+import { Handle, compositionCommand } from '../../../src/handle/handle';
 import { executeFFmpeg, splitCommand } from '../../../src/handle/ffmpeg';
 import { configureWasmFFmpeg, wasmFFmpeg } from '../../../src/platform/web/ffmpeg';
 import { registerPickedFile } from '../../../src/platform/web/opfs';
+import { browserFFmpeg, configureFastPath } from '../../../src/platform/web/engine';
 
 Phones.initallphones();
 setPlatform(webPlatform());
@@ -34,10 +35,13 @@ const zentavo = {
   webFiles,
   logs,
   Handle,
+  compositionCommand,
   executeFFmpeg,
   splitCommand,
   configureWasmFFmpeg,
   wasmFFmpeg,
+  browserFFmpeg,
+  configureFastPath,
   registerPickedFile,
   fetchInto,
 };

@@ -1,0 +1,47 @@
+// Messages of the fast path, as tagged unions: page and codec worker, codec worker and drawing workers.
+import type { WireError } from '../worker/messages';
+import type { CompositionJob, ThumbnailJob } from './command';
+import type { Rotation } from './draw';
+import type { Scene } from './scene';
+
+export interface CodecOptions {
+  /** Drawing workers; null picks by the encoder and the processor count. */
+  workers: number | null;
+  /** An encoder codec string to use instead of the usual H.264 ones (tests: one the encoder refuses). */
+  codec: string | null;
+}
+
+export type CodecRequest =
+  | {
+      type: 'composition';
+      job: CompositionJob;
+      input: File;
+      frame: Blob;
+      output: FileSystemFileHandle;
+      options: CodecOptions;
+    }
+  | { type: 'thumbnail'; job: ThumbnailJob; input: File; output: FileSystemFileHandle };
+
+export interface CodecSummary {
+  frames: number;
+  /** 'hardware' or 'software' encoder, and the drawing workers used (compositions only). */
+  encoder: string | null;
+  workers: number;
+}
+
+export type CodecReply =
+  { type: 'log'; line: string } | { type: 'done'; summary: CodecSummary } | { type: 'failed'; error: WireError };
+
+export type DrawRequest =
+  | { type: 'setup'; scene: Scene; rotation: Rotation; colorSpace: VideoColorSpaceInit }
+  | { type: 'draw'; seq: number; frame: VideoFrame };
+
+export type DrawReply = { type: 'drawn'; seq: number; frame: VideoFrame } | { type: 'failed'; error: WireError };
+
+/** Why the fast path cannot take a command or an input; FFmpeg then runs it as ever. */
+export class FastPathError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FastPathError';
+  }
+}

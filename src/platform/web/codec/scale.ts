@@ -1,0 +1,246 @@
+// Resampling of one 8-bit plane, separable, in fixed point: the bicubic filter FFmpeg's scaler uses by
+// default (B = 0, C = 0.6), widened by the reduction factor when shrinking so that fine text does not alias.
+
+const BITS = 14;
+const ONE = 1 << BITS;
+// The horizontal pass keeps this many bits below the pixel value for the vertical pass (in 16 bits).
+const MID = 6;
+
+export interface Filter {
+  taps: number;
+  /** First source index of each output sample's window. */
+  start: Int32Array;
+  /** `taps` weights per output sample, summing to 1 << 14. */
+  weights: Int32Array;
+}
+
+function cubic(t: number): number {
+  const B = 0;
+  const C = 0.6;
+  const x = Math.abs(t);
+  if (x < 1) return ((12 - 9 * B - 6 * C) * x ** 3 + (-18 + 12 * B + 6 * C) * x ** 2 + (6 - 2 * B)) / 6;
+  if (x < 2) return ((-B - 6 * C) * x ** 3 + (6 * B + 30 * C) * x ** 2 + (-12 * B - 48 * C) * x + (8 * B + 24 * C)) / 6;
+  return 0;
+}
+
+/** The filter that takes `src` samples to `dst`, sample centres aligned as FFmpeg aligns them. */
+export function makeFilter(src: number, dst: number): Filter {
+  const ratio = src / dst;
+  const widen = Math.max(1, ratio);
+  const radius = 2 * widen;
+  const needed = Math.ceil(radius * 2) + 1;
+  // Window sizes of 4, 6 and 8 have unrolled loops below; the extra taps get zero weight.
+  const taps = Math.min(src, needed <= 8 ? needed + (needed & 1) : needed);
+  const start = new Int32Array(dst);
+  const weights = new Int32Array(dst * taps);
+  const raw = new Float64Array(taps);
+  for (let i = 0; i < dst; i++) {
+    const centre = (i + 0.5) * ratio - 0.5;
+    const first = Math.min(Math.max(0, Math.floor(centre - radius) + 1), src - taps);
+    start[i] = first;
+    let sum = 0;
+    for (let k = 0; k < taps; k++) {
+      raw[k] = cubic((first + k - centre) / widen);
+      sum += raw[k] ?? 0;
+    }
+    let total = 0;
+    let biggest = 0;
+    for (let k = 0; k < taps; k++) {
+      const w = Math.round(((raw[k] ?? 0) / sum) * ONE);
+      weights[i * taps + k] = w;
+      total += w;
+      if (Math.abs(w) > Math.abs(weights[i * taps + biggest] ?? 0)) biggest = k;
+    }
+    weights[i * taps + biggest] = (weights[i * taps + biggest] ?? 0) + ONE - total;
+  }
+  return { taps, start, weights };
+}
+
+export interface PlaneIn {
+  data: Uint8Array;
+  offset: number;
+  stride: number;
+  /** Distance between two samples of a row: 1, or 2 for one half of an interleaved UV plane. */
+  step: number;
+  width: number;
+  height: number;
+}
+
+export interface PlaneOut {
+  data: Uint8Array;
+  offset: number;
+  stride: number;
+}
+
+/** Working memory of one scaler; grown as needed and reused from frame to frame. */
+export class Scratch {
+  mid = new Int16Array(0);
+  box = new Uint8Array(0);
+}
+
+/** Whole-number reduction factors that can go first as a plain average: 2 when shrinking 2.27 times. */
+export function boxFactors(sw: number, sh: number, dw: number, dh: number): { fx: number; fy: number } {
+  return { fx: Math.max(1, Math.floor(sw / dw)), fy: Math.max(1, Math.floor(sh / dh)) };
+}
+
+/** Averages blocks of fx × fy samples into a tight plane of floor(w / fx) × floor(h / fy). */
+export function boxReduce(src: PlaneIn, fx: number, fy: number, scratch: Scratch): PlaneIn {
+  const width = Math.floor(src.width / fx);
+  const height = Math.floor(src.height / fy);
+  if (scratch.box.length < width * height) scratch.box = new Uint8Array(width * height);
+  const out = scratch.box;
+  const { data, stride, step } = src;
+  if (fx === 2 && fy === 2 && step === 1) {
+    for (let y = 0; y < height; y++) {
+      let p = src.offset + 2 * y * stride;
+      let o = y * width;
+      for (let x = 0; x < width; x++, p += 2, o++) {
+        out[o] = (data[p]! + data[p + 1]! + data[p + stride]! + data[p + stride + 1]! + 2) >> 2;
+      }
+    }
+    return { data: out, offset: 0, stride: width, step: 1, width, height };
+  }
+  const n = fx * fy;
+  // Division by n as a multiplication, exact for the sums of up to 255 * 64 samples.
+  const inverse = Math.round((1 << 22) / n);
+  const half = n >> 1;
+  for (let y = 0; y < height; y++) {
+    const top = src.offset + y * fy * stride;
+    for (let x = 0; x < width; x++) {
+      let sum = half;
+      let p = top + x * fx * step;
+      for (let j = 0; j < fy; j++, p += stride) {
+        for (let i = 0, q = p; i < fx; i++, q += step) sum += data[q]!;
+      }
+      out[y * width + x] = (sum * inverse) >>> 22;
+    }
+  }
+  return { data: out, offset: 0, stride: width, step: 1, width, height };
+}
+
+const H_SHIFT = BITS - MID;
+const H_ROUND = 1 << (H_SHIFT - 1);
+
+function rows(src: PlaneIn, f: Filter, mid: Int16Array): void {
+  const dw = f.start.length;
+  const { data: d, stride, step, height } = src;
+  const T = f.taps;
+  const S = f.start;
+  const W = f.weights;
+  for (let y = 0; y < height; y++) {
+    const base = src.offset + y * stride;
+    const o = y * dw;
+    if (step === 1 && T === 6) {
+      for (let i = 0, w = 0; i < dw; i++, w += 6) {
+        const p = base + S[i]!;
+        const acc =
+          d[p]! * W[w]! +
+          d[p + 1]! * W[w + 1]! +
+          d[p + 2]! * W[w + 2]! +
+          d[p + 3]! * W[w + 3]! +
+          d[p + 4]! * W[w + 4]! +
+          d[p + 5]! * W[w + 5]!;
+        mid[o + i] = (acc + H_ROUND) >> H_SHIFT;
+      }
+    } else if (step === 1 && T === 4) {
+      for (let i = 0, w = 0; i < dw; i++, w += 4) {
+        const p = base + S[i]!;
+        const acc = d[p]! * W[w]! + d[p + 1]! * W[w + 1]! + d[p + 2]! * W[w + 2]! + d[p + 3]! * W[w + 3]!;
+        mid[o + i] = (acc + H_ROUND) >> H_SHIFT;
+      }
+    } else if (step === 1 && T === 8) {
+      for (let i = 0, w = 0; i < dw; i++, w += 8) {
+        const p = base + S[i]!;
+        const acc =
+          d[p]! * W[w]! +
+          d[p + 1]! * W[w + 1]! +
+          d[p + 2]! * W[w + 2]! +
+          d[p + 3]! * W[w + 3]! +
+          d[p + 4]! * W[w + 4]! +
+          d[p + 5]! * W[w + 5]! +
+          d[p + 6]! * W[w + 6]! +
+          d[p + 7]! * W[w + 7]!;
+        mid[o + i] = (acc + H_ROUND) >> H_SHIFT;
+      }
+    } else {
+      for (let i = 0; i < dw; i++) {
+        let p = base + S[i]! * step;
+        let acc = 0;
+        for (let k = 0, w = i * T; k < T; k++, p += step, w++) acc += d[p]! * W[w]!;
+        mid[o + i] = (acc + H_ROUND) >> H_SHIFT;
+      }
+    }
+  }
+}
+
+const V_SHIFT = BITS + MID;
+const V_ROUND = 1 << (V_SHIFT - 1);
+const clamp = (v: number): number => (v < 0 ? 0 : v > 255 ? 255 : v);
+
+function columns(mid: Int16Array, dw: number, f: Filter, dst: PlaneOut): void {
+  const T = f.taps;
+  const S = f.start;
+  const W = f.weights;
+  const o = dst.data;
+  for (let j = 0; j < f.start.length; j++) {
+    const at = dst.offset + j * dst.stride;
+    const l = S[j]! * dw;
+    const w = j * T;
+    if (T === 6) {
+      const [w0, w1, w2, w3, w4, w5] = [W[w]!, W[w + 1]!, W[w + 2]!, W[w + 3]!, W[w + 4]!, W[w + 5]!];
+      for (let i = 0, p = l; i < dw; i++, p++) {
+        const acc =
+          mid[p]! * w0 +
+          mid[p + dw]! * w1 +
+          mid[p + 2 * dw]! * w2 +
+          mid[p + 3 * dw]! * w3 +
+          mid[p + 4 * dw]! * w4 +
+          mid[p + 5 * dw]! * w5;
+        o[at + i] = clamp((acc + V_ROUND) >> V_SHIFT);
+      }
+    } else if (T === 4) {
+      const [w0, w1, w2, w3] = [W[w]!, W[w + 1]!, W[w + 2]!, W[w + 3]!];
+      for (let i = 0, p = l; i < dw; i++, p++) {
+        const acc = mid[p]! * w0 + mid[p + dw]! * w1 + mid[p + 2 * dw]! * w2 + mid[p + 3 * dw]! * w3;
+        o[at + i] = clamp((acc + V_ROUND) >> V_SHIFT);
+      }
+    } else if (T === 8) {
+      const [w0, w1, w2, w3, w4, w5, w6, w7] = [
+        W[w]!,
+        W[w + 1]!,
+        W[w + 2]!,
+        W[w + 3]!,
+        W[w + 4]!,
+        W[w + 5]!,
+        W[w + 6]!,
+        W[w + 7]!,
+      ];
+      for (let i = 0, p = l; i < dw; i++, p++) {
+        const acc =
+          mid[p]! * w0 +
+          mid[p + dw]! * w1 +
+          mid[p + 2 * dw]! * w2 +
+          mid[p + 3 * dw]! * w3 +
+          mid[p + 4 * dw]! * w4 +
+          mid[p + 5 * dw]! * w5 +
+          mid[p + 6 * dw]! * w6 +
+          mid[p + 7 * dw]! * w7;
+        o[at + i] = clamp((acc + V_ROUND) >> V_SHIFT);
+      }
+    } else {
+      for (let i = 0; i < dw; i++) {
+        let acc = 0;
+        for (let k = 0, p = l + i; k < T; k++, p += dw) acc += mid[p]! * W[w + k]!;
+        o[at + i] = clamp((acc + V_ROUND) >> V_SHIFT);
+      }
+    }
+  }
+}
+
+/** Scales `src` to the filters' output size into `dst`: rows first, then columns. */
+export function scalePlane(src: PlaneIn, dst: PlaneOut, h: Filter, v: Filter, scratch: Scratch): void {
+  const dw = h.start.length;
+  if (scratch.mid.length < dw * src.height) scratch.mid = new Int16Array(dw * src.height);
+  rows(src, h, scratch.mid);
+  columns(scratch.mid, dw, v, dst);
+}

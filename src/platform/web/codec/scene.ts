@@ -1,0 +1,191 @@
+// The still part of a composition, worked out once: the canvas colour with the frame picture laid over
+// it, in I420 as FFmpeg's pad and overlay filters make it (BT.601 limited range, 2 × 2 chroma), and the
+// frame's pixels that lie over the recording, to lay over each new picture of it.
+
+import type { CompositionJob, Rect } from './command';
+
+export interface Rgba {
+  width: number;
+  height: number;
+  data: Uint8Array | Uint8ClampedArray;
+}
+
+/** Frame pixels over the recording: where in the plane, how opaque, which value. */
+export interface Overlay {
+  index: Int32Array;
+  alpha: Uint8Array;
+  value: Uint8Array;
+}
+
+export interface Scene {
+  width: number;
+  height: number;
+  /** Where the scaled recording goes, in luma samples (position rounded down to even as FFmpeg's pad does). */
+  rect: Rect;
+  /** The whole I420 picture without the recording. */
+  base: Uint8Array;
+  /** Over the recording: luma, then the two chroma planes. */
+  overlays: [Overlay, Overlay, Overlay];
+}
+
+export class SceneError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SceneError';
+  }
+}
+
+const clamp8 = (v: number): number => (v < 0 ? 0 : v > 255 ? 255 : Math.round(v));
+const lumaOf = (r: number, g: number, b: number): number =>
+  clamp8(16 + ((0.299 * r + 0.587 * g + 0.114 * b) * 219) / 255);
+const cbOf = (r: number, g: number, b: number): number =>
+  clamp8(128 + ((-0.168736 * r - 0.331264 * g + 0.5 * b) * 224) / 255);
+const crOf = (r: number, g: number, b: number): number =>
+  clamp8(128 + ((0.5 * r - 0.418688 * g - 0.081312 * b) * 224) / 255);
+const div255 = (x: number): number => ((x + 128) * 257) >> 16;
+
+/** The frame picture turned a quarter anticlockwise (the rotate filter's 3π/2): (x, y) takes (w - 1 - y, x). */
+export function turnAnticlockwise(src: Rgba): Rgba {
+  const { width: w, height: h } = src;
+  const data = new Uint8Array(w * h * 4);
+  for (let y = 0; y < w; y++) {
+    for (let x = 0; x < h; x++) {
+      const from = (x * w + (w - 1 - y)) * 4;
+      const to = (y * h + x) * 4;
+      for (let c = 0; c < 4; c++) data[to + c] = src.data[from + c] ?? 0;
+    }
+  }
+  return { width: h, height: w, data };
+}
+
+interface Planes {
+  y: Uint8Array;
+  u: Uint8Array;
+  v: Uint8Array;
+  a: Uint8Array;
+  /** Chroma alpha: the mean of each 2 × 2 block, as the overlay filter takes it. */
+  ca: Uint8Array;
+}
+
+function framePlanes(frame: Rgba, width: number, height: number): Planes {
+  const cw = width >> 1;
+  const ch = height >> 1;
+  const p: Planes = {
+    y: new Uint8Array(width * height),
+    u: new Uint8Array(cw * ch),
+    v: new Uint8Array(cw * ch),
+    a: new Uint8Array(width * height),
+    ca: new Uint8Array(cw * ch),
+  };
+  const d = frame.data;
+  const fw = Math.min(frame.width, width);
+  const fh = Math.min(frame.height, height);
+  for (let y = 0; y < fh; y++) {
+    for (let x = 0; x < fw; x++) {
+      const i = (y * frame.width + x) * 4;
+      p.y[y * width + x] = lumaOf(d[i] ?? 0, d[i + 1] ?? 0, d[i + 2] ?? 0);
+      p.a[y * width + x] = d[i + 3] ?? 0;
+    }
+  }
+  for (let y = 0; y < fh >> 1; y++) {
+    for (let x = 0; x < fw >> 1; x++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ] as const) {
+        const i = ((2 * y + dy) * frame.width + 2 * x + dx) * 4;
+        r += d[i] ?? 0;
+        g += d[i + 1] ?? 0;
+        b += d[i + 2] ?? 0;
+        a += d[i + 3] ?? 0;
+      }
+      p.u[y * cw + x] = cbOf(r / 4, g / 4, b / 4);
+      p.v[y * cw + x] = crOf(r / 4, g / 4, b / 4);
+      p.ca[y * cw + x] = a >> 2;
+    }
+  }
+  return p;
+}
+
+function overlayWithin(value: Uint8Array, alpha: Uint8Array, stride: number, rect: Rect, offset: number): Overlay {
+  const index: number[] = [];
+  const a: number[] = [];
+  const v: number[] = [];
+  for (let y = rect.y; y < rect.y + rect.h; y++) {
+    for (let x = rect.x; x < rect.x + rect.w; x++) {
+      const i = y * stride + x;
+      const al = alpha[i] ?? 0;
+      if (al === 0) continue;
+      index.push(offset + i);
+      a.push(al);
+      v.push(value[i] ?? 0);
+    }
+  }
+  return { index: Int32Array.from(index), alpha: Uint8Array.from(a), value: Uint8Array.from(v) };
+}
+
+/** The still part of the composition for this job's numbers and frame picture. */
+export function makeScene(job: CompositionJob, framePicture: Rgba): Scene {
+  const { w: width, h: height } = job.canvas;
+  const rect = { x: job.video.x & ~1, y: job.video.y & ~1, w: job.video.w, h: job.video.h };
+  if (rect.x + rect.w > width || rect.y + rect.h > height) {
+    throw new SceneError('The recording does not fit on the canvas');
+  }
+  let frame = framePicture;
+  if (job.turned) {
+    if (frame.width !== job.turned.h || frame.height !== job.turned.w) {
+      throw new SceneError(
+        `A ${frame.width}x${frame.height} frame picture does not turn into ${job.turned.w}x${job.turned.h}`,
+      );
+    }
+    frame = turnAnticlockwise(frame);
+  }
+  const cw = width >> 1;
+  const ch = height >> 1;
+  const base = new Uint8Array(width * height + 2 * cw * ch);
+  const r = (job.colour >> 16) & 255;
+  const g = (job.colour >> 8) & 255;
+  const b = job.colour & 255;
+  base.fill(lumaOf(r, g, b), 0, width * height);
+  base.fill(cbOf(r, g, b), width * height, width * height + cw * ch);
+  base.fill(crOf(r, g, b), width * height + cw * ch);
+  const p = framePlanes(frame, width, height);
+  const blend = (offset: number, value: Uint8Array, alpha: Uint8Array): void => {
+    for (let i = 0; i < value.length; i++) {
+      const a = alpha[i] ?? 0;
+      if (a !== 0) base[offset + i] = div255((base[offset + i] ?? 0) * (255 - a) + (value[i] ?? 0) * a);
+    }
+  };
+  blend(0, p.y, p.a);
+  blend(width * height, p.u, p.ca);
+  blend(width * height + cw * ch, p.v, p.ca);
+  const crect = { x: rect.x >> 1, y: rect.y >> 1, w: (rect.w + 1) >> 1, h: (rect.h + 1) >> 1 };
+  return {
+    width,
+    height,
+    rect,
+    base,
+    overlays: [
+      overlayWithin(p.y, p.a, width, rect, 0),
+      overlayWithin(p.u, p.ca, cw, crect, width * height),
+      overlayWithin(p.v, p.ca, cw, crect, width * height + cw * ch),
+    ],
+  };
+}
+
+/** Lays the frame picture's pixels over the recording in `out`, which already holds base and recording. */
+export function applyOverlays(scene: Scene, out: Uint8Array): void {
+  for (const { index, alpha, value } of scene.overlays) {
+    for (let k = 0; k < index.length; k++) {
+      const i = index[k]!;
+      const a = alpha[k]!;
+      out[i] = a === 255 ? value[k]! : div255(out[i]! * (255 - a) + value[k]! * a);
+    }
+  }
+}

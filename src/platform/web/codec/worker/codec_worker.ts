@@ -1,0 +1,25 @@
+// The fast path's worker: one job per worker, then the page ends it.
+import { toWire } from '../../worker/messages';
+import type { CodecReply, CodecRequest } from '../messages';
+import { compose } from './composition';
+import { thumbnail } from './thumbnail';
+
+const scope = self as DedicatedWorkerGlobalScope;
+
+function reply(message: CodecReply): void {
+  scope.postMessage(message);
+}
+
+const log = (line: string): void => reply({ type: 'log', line });
+
+scope.onmessage = (e: MessageEvent<CodecRequest>) => {
+  const request = e.data;
+  const job =
+    request.type === 'composition'
+      ? compose(request.job, request.input, request.frame, request.output, request.options, log)
+      : thumbnail(request.job, request.input, request.output, log);
+  job.then(
+    (summary) => reply({ type: 'done', summary }),
+    (err: unknown) => reply({ type: 'failed', error: toWire(err) }),
+  );
+};

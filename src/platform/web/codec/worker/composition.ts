@@ -1,0 +1,284 @@
+// The composition with the browser's codecs: demux, decode, draw in a pool of workers, encode H.264 at the
+// command's bit rate, copy the AAC track packet for packet, mux straight into the private file system.
+import {
+  ALL_FORMATS,
+  BlobSource,
+  EncodedAudioPacketSource,
+  EncodedPacket,
+  EncodedPacketSink,
+  EncodedVideoPacketSource,
+  Input,
+  Mp4OutputFormat,
+  Output,
+  StreamTarget,
+  type InputAudioTrack,
+} from 'mediabunny';
+import type { CompositionJob } from '../command';
+import { FastPathError, type CodecOptions, type CodecSummary } from '../messages';
+import { makeScene, type Rgba } from '../scene';
+import { durationLine, StatsLine } from './lines';
+import { DrawPool } from './pool';
+
+// x264's default distance between key frames, so the result seeks as FFmpeg's does.
+const KEY_EVERY = 250;
+
+async function readPicture(blob: Blob): Promise<Rgba> {
+  const bitmap = await createImageBitmap(blob, { premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new FastPathError('No 2D canvas in this worker');
+  ctx.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  return { width, height, data };
+}
+
+/** H.264 level for the picture size and rate: 4.0 covers 1080p at 30 fps, 4.2 at 60. */
+function level(width: number, height: number, fps: number): string {
+  const macroblocks = Math.ceil(width / 16) * Math.ceil(height / 16);
+  if (macroblocks <= 8192 && macroblocks * fps <= 245_760) return '28';
+  if (macroblocks <= 8704 && macroblocks * fps <= 522_240) return '2a';
+  return '33';
+}
+
+async function encoderConfig(
+  width: number,
+  height: number,
+  fps: number,
+  bitrate: number,
+  options: CodecOptions,
+): Promise<{ config: VideoEncoderConfig; hardware: boolean }> {
+  const codecs = options.codec
+    ? [options.codec]
+    : ['64', '4d', '42'].map((p) => `avc1.${p}00${level(width, height, fps)}`);
+  for (const codec of codecs) {
+    for (const hardwareAcceleration of ['prefer-hardware', 'no-preference'] as const) {
+      const config: VideoEncoderConfig = {
+        codec,
+        width,
+        height,
+        bitrate,
+        bitrateMode: 'variable',
+        framerate: fps,
+        hardwareAcceleration,
+        latencyMode: 'quality',
+        avc: { format: 'avc' },
+      };
+      const support = await VideoEncoder.isConfigSupported(config).catch(() => ({ supported: false }));
+      if (support.supported) return { config, hardware: hardwareAcceleration === 'prefer-hardware' };
+    }
+  }
+  throw new FastPathError(`The browser's encoder refuses ${codecs.join(', ')} at ${width}x${height}`);
+}
+
+/**
+ * Drawing is the slow step. Measured on 15 cores: 60 fps with one worker, about 160 with four, and
+ * no faster with eight (they contend with the decoder and encoder threads).
+ */
+function workerCount(options: CodecOptions): number {
+  if (options.workers !== null) return Math.max(1, options.workers);
+  return Math.max(1, Math.min(4, Math.floor((navigator.hardwareConcurrency || 4) / 2)));
+}
+
+/** The audio track's packets, handed out up to a time so that the file interleaves as FFmpeg's does. */
+class AudioCopy {
+  private readonly packets: AsyncGenerator<EncodedPacket, void>;
+  private held: EncodedPacket | null = null;
+  private first = true;
+  private ended = false;
+  bytes = 0;
+
+  constructor(
+    track: InputAudioTrack,
+    private readonly source: EncodedAudioPacketSource,
+    private readonly config: AudioDecoderConfig,
+    private readonly shift: number,
+  ) {
+    this.packets = new EncodedPacketSink(track).packets();
+  }
+
+  async until(seconds: number): Promise<void> {
+    while (!this.ended) {
+      if (!this.held) {
+        const next = await this.packets.next();
+        if (next.done) {
+          this.ended = true;
+          return;
+        }
+        this.held = next.value;
+      }
+      const packet = this.shift ? this.held.clone({ timestamp: this.held.timestamp - this.shift }) : this.held;
+      if (packet.timestamp > seconds) return;
+      this.bytes += packet.byteLength;
+      await this.source.add(packet, this.first ? { decoderConfig: this.config } : undefined);
+      this.first = false;
+      this.held = null;
+    }
+  }
+}
+
+export async function compose(
+  job: CompositionJob,
+  file: File,
+  framePicture: Blob,
+  target: FileSystemFileHandle,
+  options: CodecOptions,
+  log: (line: string) => void,
+): Promise<CodecSummary> {
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  const video = await input.getPrimaryVideoTrack();
+  if (!video) throw new FastPathError('The input has no video this browser can read');
+  const decoderConfig = await video.getDecoderConfig();
+  const codec = (await video.getCodec()) ?? 'an unknown codec';
+  if (!decoderConfig || !(await VideoDecoder.isConfigSupported(decoderConfig)).supported) {
+    throw new FastPathError(`This browser cannot decode ${codec} video`);
+  }
+  const audio = await input.getPrimaryAudioTrack();
+  const audioCodec = audio ? await audio.getCodec() : null;
+  if (audio && audioCodec !== 'aac')
+    throw new FastPathError(`Audio in ${audioCodec ?? 'an unknown codec'} needs FFmpeg's AAC encoder`);
+  const audioConfig = audio ? await audio.getDecoderConfig() : null;
+  if (audio && !audioConfig) throw new FastPathError('The audio track has no decoder configuration');
+
+  const [duration, stats, rotation, colorSpace, start] = await Promise.all([
+    input.computeDuration(),
+    video.computePacketStats(),
+    video.getRotation(),
+    video.getColorSpace(),
+    video.getFirstTimestamp(),
+  ]);
+  // FFmpeg's result starts at 0 when the recording starts later: every stream moves back as much.
+  const fileStart = Math.min(start, audio ? await audio.getFirstTimestamp() : Infinity);
+  const shift = fileStart > 0 ? fileStart : 0;
+  log(`Input #0, ${(await input.getFormat()).name}, from '${job.input}':`);
+  log(durationLine(duration - fileStart, fileStart, file.size));
+  const fps = stats.averagePacketRate || 30;
+  const scene = makeScene(job, await readPicture(framePicture));
+  const { config, hardware } = await encoderConfig(scene.width, scene.height, fps, job.bitrate, options);
+  const workers = workerCount(options);
+  // FFmpeg keeps the recording's colour description on its result.
+  const tag: VideoColorSpaceInit = {
+    primaries: colorSpace.primaries ?? null,
+    transfer: colorSpace.transfer ?? null,
+    matrix: colorSpace.matrix ?? null,
+    fullRange: colorSpace.fullRange ?? false,
+  };
+  log(
+    `Stream #0:0 -> #0:0 (${codec} (WebCodecs) -> h264 (${config.codec}, ${hardware ? 'hardware' : 'software'} ` +
+      `encoder, ${workers} drawing worker(s)))`,
+  );
+
+  const writable = await target.createWritable();
+  const output = new Output({
+    format: new Mp4OutputFormat({ fastStart: false }),
+    target: new StreamTarget(writable, { chunked: true, chunkSize: 4 << 20 }),
+  });
+  const videoOut = new EncodedVideoPacketSource('avc');
+  // No frame rate: the muxer would round every time to it, and variable rates must keep theirs.
+  output.addVideoTrack(videoOut);
+  let audioCopy: AudioCopy | null = null;
+  if (audio && audioConfig) {
+    const audioOut = new EncodedAudioPacketSource('aac');
+    output.addAudioTrack(audioOut, { languageCode: await audio.getLanguageCode() });
+    audioCopy = new AudioCopy(audio, audioOut, audioConfig, shift);
+  }
+
+  const halt: { failure: Error | null } = { failure: null };
+  let wake: () => void = () => undefined;
+  const changed = (): void => wake();
+  const settled = (): Promise<void> => new Promise<void>((resolve) => (wake = resolve));
+  const fail = (e: unknown): void => {
+    halt.failure ??= e instanceof Error ? e : new Error(String(e));
+    changed();
+  };
+
+  // Decoded pictures waiting or being drawn: two a worker, fewer when they are large (a 2160x3840
+  // picture is 12 MB), so memory does not grow with the recording's size.
+  const pictureBytes = (await video.getCodedWidth()) * (await video.getCodedHeight()) * 1.5;
+  const bound = Math.max(workers + 1, Math.min(workers * 2 + 2, Math.floor((48 << 20) / pictureBytes)));
+  const pool = new DrawPool(workers, { scene, rotation, colorSpace: tag }, changed);
+  let done = 0;
+  let queued = 0;
+  let videoBytes = 0;
+  let muxing: Promise<void> = Promise.resolve();
+  const line = new StatsLine(log);
+  const encoder = new VideoEncoder({
+    output: (chunk, meta) => {
+      const encoded = EncodedPacket.fromEncodedChunk(chunk);
+      const packet = shift ? encoded.clone({ timestamp: encoded.timestamp - shift }) : encoded;
+      muxing = muxing
+        .then(async () => {
+          await audioCopy?.until(packet.timestamp);
+          await videoOut.add(packet, meta);
+          videoBytes += packet.byteLength;
+          done++;
+          line.update(
+            done,
+            packet.timestamp + packet.duration - Math.min(0, fileStart),
+            videoBytes + (audioCopy?.bytes ?? 0),
+          );
+        })
+        .catch(fail);
+    },
+    error: fail,
+  });
+  encoder.configure(config);
+  encoder.ondequeue = changed;
+  const decoder = new VideoDecoder({ output: (frame) => pool.draw(frame), error: fail });
+  // Chromium's software decoder threads over frames, fast but holding a dozen pictures of its own: too
+  // much memory above 1080p, where it is asked for low latency instead (one picture at a time).
+  decoder.configure({ ...decoderConfig, optimizeForLatency: pictureBytes > 1920 * 1088 * 1.5 });
+  decoder.ondequeue = changed;
+
+  const encodeReady = (): void => {
+    for (const frame of pool.takeReady()) {
+      encoder.encode(frame, { keyFrame: queued % KEY_EVERY === 0 });
+      frame.close();
+      queued++;
+    }
+  };
+  const waitUntil = async (ok: () => boolean): Promise<void> => {
+    for (;;) {
+      halt.failure ??= pool.failure;
+      if (halt.failure) throw halt.failure;
+      encodeReady();
+      if (ok()) return;
+      await settled();
+    }
+  };
+
+  try {
+    await output.start();
+    let fed = 0;
+    for await (const packet of new EncodedPacketSink(video).packets()) {
+      await waitUntil(() => decoder.decodeQueueSize + pool.pending < bound && encoder.encodeQueueSize < 4);
+      decoder.decode(packet.toEncodedVideoChunk());
+      fed++;
+    }
+    await decoder.flush();
+    // A file cut short lists pictures it does not hold; what to make of it is FFmpeg's to say.
+    if (fed === 0 || fed < stats.packetCount || pool.sent < fed) {
+      throw new FastPathError(`Only ${pool.sent} of the ${stats.packetCount} pictures could be read`);
+    }
+    await waitUntil(() => pool.pending === 0);
+    await encoder.flush();
+    await muxing;
+    if (halt.failure) throw halt.failure;
+    await audioCopy?.until(Infinity);
+    await output.finalize();
+    line.update(done, duration - fileStart, videoBytes + (audioCopy?.bytes ?? 0), true);
+    log(
+      `video:${Math.round(videoBytes / 1024)}kB audio:${Math.round((audioCopy?.bytes ?? 0) / 1024)}kB (audio copied)`,
+    );
+    return { frames: done, encoder: hardware ? 'hardware' : 'software', workers };
+  } catch (e) {
+    await output.cancel().catch(() => undefined);
+    await writable.abort().catch(() => undefined);
+    throw e;
+  } finally {
+    pool.end();
+    if (decoder.state !== 'closed') decoder.close();
+    if (encoder.state !== 'closed') encoder.close();
+    input.dispose();
+  }
+}

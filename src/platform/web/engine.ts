@@ -1,0 +1,66 @@
+// The browser's FFmpeg: the app's own commands run on the browser's codecs when it has them, everything
+// else (and anything the fast path cannot finish) on ffmpeg.wasm, exactly as before.
+import { isStorageFull, type AbortSignalLike, type FFmpegService } from '../types';
+import { recognise } from './codec/command';
+import { RunEndedError, endFastRuns, fastPathAvailable, runFast } from './codec/executor';
+import type { CodecOptions, CodecSummary } from './codec/messages';
+import { wasmFFmpeg } from './ffmpeg';
+
+export interface FastPathOptions extends CodecOptions {
+  enabled: boolean;
+}
+
+const defaults: FastPathOptions = { enabled: true, workers: null, codec: null };
+const options: FastPathOptions = { ...defaults };
+
+/** For the browser tests and the benchmark: how the next runs take the fast path. */
+export function configureFastPath(change: Partial<FastPathOptions>): void {
+  Object.assign(options, defaults, change);
+}
+
+export interface EngineRun {
+  engine: 'fast' | 'wasm';
+  summary: CodecSummary | null;
+  /** Why the fast path gave the command to FFmpeg, when it tried. */
+  fallback: string | null;
+}
+
+const describe = (e: unknown): string => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+
+class BrowserFFmpeg implements FFmpegService {
+  /** The last run, for the tests and the benchmark. */
+  last: EngineRun | null = null;
+  private readonly fallback: FFmpegService = wasmFFmpeg;
+
+  async run(args: readonly string[], onLog: (line: string) => void, signal?: AbortSignalLike): Promise<number> {
+    const job = options.enabled && fastPathAvailable() ? recognise(args) : null;
+    let fallback: string | null = null;
+    if (job) {
+      try {
+        const summary = await runFast(job, onLog, options, signal);
+        this.last = { engine: 'fast', summary, fallback: null };
+        return 0;
+      } catch (e) {
+        // A full disk would stop FFmpeg as well; the user is told instead.
+        if (signal?.aborted || e instanceof RunEndedError || isStorageFull(e)) throw e;
+        fallback = describe(e);
+        onLog(`The browser's codecs could not run this command (${fallback}); running FFmpeg instead`);
+      }
+    }
+    this.last = { engine: 'wasm', summary: null, fallback };
+    return this.fallback.run(args, onLog, signal);
+  }
+
+  /** The fallback's core: the fast path downloads nothing. */
+  downloads(): readonly string[] {
+    return wasmFFmpeg.downloads();
+  }
+
+  /** Ends whatever runs, on either engine, when the app closes. */
+  end(): void {
+    endFastRuns();
+    wasmFFmpeg.end();
+  }
+}
+
+export const browserFFmpeg = new BrowserFFmpeg();

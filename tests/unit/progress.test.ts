@@ -1,0 +1,89 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { executeFFmpeg } from '../../src/handle/ffmpeg';
+import { ProgressTracker, durationOf, timeOf } from '../../src/handle/progress';
+import { setPlatform } from '../../src/platform/current';
+import { nodePlatform } from '../../src/platform/node';
+import { progressText } from '../../src/page/home_page_state';
+import { makeClip } from './handle_fixtures';
+
+describe("FFmpeg's progress lines", () => {
+  it.each([
+    ['frame=   42 fps= 30 q=28.0 size=     256kB time=00:00:01.40 bitrate=1497.9kbits/s speed=1.01x', 1.4],
+    ['size=       0kB time=01:02:03.50 bitrate=N/A', 3723.5],
+    ['frame=    0 fps=0.0 q=0.0 size=       0kB time=-00:00:00.02 bitrate=N/A', null],
+    ['frame= 1 time=N/A bitrate=N/A', null],
+    ['  Duration: 00:00:10.00, start: 0.000000, bitrate: 6112 kb/s', null],
+  ])('time of %j is %s', (line, seconds) => {
+    expect(timeOf(line)).toBe(seconds);
+  });
+
+  it.each([
+    ['  Duration: 00:01:10.25, start: 0.000000, bitrate: 6112 kb/s', 70.25],
+    ['  Duration: N/A, bitrate: N/A', null],
+    ['frame= 1 time=00:00:01.00', null],
+  ])('duration of %j is %s', (line, seconds) => {
+    expect(durationOf(line)).toBe(seconds);
+  });
+
+  it("takes the first input's length, ignores the frame picture's, and only ever rises", () => {
+    const seen: number[] = [];
+    const t = new ProgressTracker((f) => seen.push(f));
+    for (const l of [
+      'frame= 1 time=00:00:01.00',
+      '  Duration: 00:00:04.00, start: 0.000000, bitrate: 900 kb/s',
+      '  Duration: 00:00:00.04, start: 0.000000, bitrate: N/A',
+      'frame= 10 time=00:00:01.00 speed=1x',
+      'frame= 9 time=00:00:00.50 speed=1x',
+      'frame= 30 time=00:00:03.00 speed=1x',
+      'frame= 41 time=00:00:04.10 speed=1x',
+    ]) {
+      t.line(l);
+    }
+    expect(seen).toEqual([0.25, 0.75, 1]);
+  });
+
+  it('says nothing when the length is unknown', () => {
+    const seen: number[] = [];
+    const t = new ProgressTracker((f) => seen.push(f));
+    t.line('  Duration: N/A, bitrate: N/A');
+    t.line('  Duration: 00:00:04.00, start: 0.000000');
+    t.line('frame= 10 time=00:00:01.00');
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('progress of a native FFmpeg run', () => {
+  let dir = '';
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'zentavo-progress-'));
+    setPlatform(nodePlatform({ externalStorage: dir, temporary: dir }));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it('rises to the end of the input', async () => {
+    const seen: number[] = [];
+    const clip = join(dir, 'clip.mp4');
+    await makeClip(clip, { width: 320, height: 240, seconds: 3, moving: true });
+    const cmd = `-hide_banner -i ${clip} -stats_period 0.1 -c:v libx264 ${join(dir, 'out.mp4')}`;
+    expect(await executeFFmpeg(cmd, { onProgress: (f) => seen.push(f) })).toBe(0);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen.at(-1)).toBeGreaterThan(0.9);
+  });
+});
+
+describe('the text beneath the bar', () => {
+  it.each([
+    [0.01, 500, '已完成 1%'],
+    [0.5, 500, '已完成 50%'],
+    [0.25, 4000, '已完成 25%，剩余约 12 秒'],
+    [0.1, 10_000, '已完成 10%，剩余约 1 分 30 秒'],
+    [0.999, 60_000, '已完成 99%，剩余约 1 秒'],
+    [1, 60_000, '已完成 100%'],
+  ])('%s done after %s ms reads %j', (fraction, ms, text) => {
+    expect(progressText(fraction, ms)).toBe(text);
+  });
+});
