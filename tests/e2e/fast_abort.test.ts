@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeClip, makeFrame } from '../unit/handle_fixtures';
 import { useApp } from './harness';
 import { listNames, openCore } from './fast_fixtures';
+import { listStaging } from './fixtures_app';
 
 let dir = '';
 const media: Record<string, Buffer> = {};
@@ -51,7 +52,7 @@ describe('stopping a composition half way', () => {
     expect(out).toMatchObject({ reason: 'AbortError: The user went away', fast: true });
     // Rejected as soon as it was told, far from the end of the recording.
     expect(out.at).toBeLessThan(0.5);
-    await expect.poll(() => listNames(page, '/.staging'), { timeout: 30_000 }).toEqual([]);
+    await expect.poll(() => listStaging(page), { timeout: 30_000 }).toEqual([]);
     expect(await listNames(page, '/storage/quorrel')).toEqual([]);
   });
 

@@ -10,6 +10,7 @@ import { makeClip, makeFrame } from '../unit/handle_fixtures';
 import { useApp } from './harness';
 import { truncatedClip } from './fixtures';
 import { compose, listNames, openCore, pull, videoInfo } from './fast_fixtures';
+import { listStaging } from './fixtures_app';
 
 const run = promisify(execFile);
 let dir = '';
@@ -64,7 +65,7 @@ describe('falling back to FFmpeg', () => {
       expect(out.code).not.toBe(0);
       expect(names).toEqual([]);
     }
-    await expect.poll(() => listNames(page, '/.staging'), { timeout: 30_000 }).toEqual([]);
+    await expect.poll(() => listStaging(page), { timeout: 30_000 }).toEqual([]);
   });
 
   it('leaves commands it does not know to FFmpeg without trying', async () => {

@@ -132,7 +132,9 @@ describe('HD output', () => {
     await pickWithSystemPicker(page, clips.portrait);
     const path = await resultOf(page);
     const { video, samples } = await pulled(app, page, path);
-    expect(video).toMatchObject({ width: 1080, height: 1920, sample_aspect_ratio: '1:1' });
+    expect(video).toMatchObject({ width: 1080, height: 1920 });
+    // Square pixels: tagged 1:1 by FFmpeg, left untagged (square by default) by the browser's codecs.
+    expect([undefined, '1:1']).toContain(video?.sample_aspect_ratio);
     expect(samples).toEqual([]);
 
     // Off again: the standard canvas, as before.
@@ -153,7 +155,9 @@ describe('HD output', () => {
     await pickWithSystemPicker(page, clips.landscape);
     const path = await resultOf(page);
     const { video, samples } = await pulled(app, page, path);
-    expect(video).toMatchObject({ width: 1920, height: 1080, sample_aspect_ratio: '1:1' });
+    expect(video).toMatchObject({ width: 1920, height: 1080 });
+    // Square pixels: tagged 1:1 by FFmpeg, left untagged (square by default) by the browser's codecs.
+    expect([undefined, '1:1']).toContain(video?.sample_aspect_ratio);
     expect(samples).toEqual([]);
   });
 });

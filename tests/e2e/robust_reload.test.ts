@@ -25,8 +25,8 @@ async function reloadLeaving(page: Page): Promise<boolean> {
 type Moment = (s: Stored, logs: string[]) => boolean;
 
 const writing: Moment = (s) => s.staging.some((n) => /-record\d+\.mp4$/.test(n));
-// x264 prints its summary as the encoder closes: FFmpeg is about to exit and the result to move.
-const moving: Moment = (_s, logs) => logs.some((l) => l.includes('kb/s:'));
+// The streams' totals (either engine) or x264's summary come as the file closes: the result is about to move.
+const moving: Moment = (_s, logs) => logs.some((l) => l.includes('kb/s:') || /video:\d+kB audio:\d+kB/.test(l));
 const copied: Moment = (s) => s.staging.some((n) => /\/\d+\.mp4$/.test(n));
 
 describe('a reload while composing', () => {
