@@ -1,5 +1,5 @@
 import type { SystemVideoPicker } from '../types';
-import { registerPickedFile } from './opfs';
+import { forgetPickedFile, registerPickedFile } from './opfs';
 
 export interface ChooseOptions {
   accept: string;
@@ -29,14 +29,18 @@ export function chooseFiles({ accept, multiple }: ChooseOptions): Promise<File[]
 }
 
 let picks = 0;
+let lastPick: string | null = null;
 
 /**
  * A picked file is not copied: it is reachable read-only under a path of its own, which keeps the
- * file's name (spaces and quotes included, so the preparation can see them).
+ * file's name (spaces and quotes included, so the preparation can see them). Only the latest pick is
+ * kept: one composition runs at a time, and the one before is done with it.
  */
 export function registerPicked(file: File): string {
   picks += 1;
   const path = `/picked/${picks}/${file.name}`;
+  if (lastPick !== null) forgetPickedFile(lastPick);
+  lastPick = path;
   registerPickedFile(path, file);
   return path;
 }
