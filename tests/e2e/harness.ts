@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
+import { testBuildDir } from '../../vite.config';
 
 export const PHONE = { width: 412, height: 915 };
 
@@ -31,11 +32,20 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** The browser tests' build (with its test pages), apart from the production build in dist/. */
+export const BUILD = testBuildDir;
+
+/** Serves a build folder on a free port of its own. */
+export function serveBuild(outDir: string, port: number): Promise<PreviewServer> {
+  return preview({ logLevel: 'silent', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } });
+}
+
 export async function startServer(): Promise<{ url: string; server: PreviewServer }> {
-  if (!existsSync('dist/index.html')) throw new Error('No build in dist/: run npm run build first');
+  if (!existsSync(`${BUILD}/test.html`)) {
+    throw new Error(`No test build in ${BUILD}/: run the browser tests through node scripts/e2e.mjs`);
+  }
   const port = await freePort();
-  const server = await preview({ logLevel: 'silent', preview: { port, strictPort: true, host: '127.0.0.1' } });
-  return { url: `http://127.0.0.1:${port}`, server };
+  return { url: `http://127.0.0.1:${port}`, server: await serveBuild(BUILD, port) };
 }
 
 export async function launchBrowser(): Promise<Browser> {

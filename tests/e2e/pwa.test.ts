@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Worker } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
-import { freePort, guardRequests, useApp } from './harness';
+import { BUILD, freePort, guardRequests, serveBuild, useApp } from './harness';
 import { expectPath, shot, toHome, topPage } from './startup_helpers';
 
 interface ManifestIcon {
@@ -29,14 +28,10 @@ function filesUnder(dir: string): string[] {
 /** Every packaged picture and icon of the build, as the app's URLs. */
 function pictureUrls(): string[] {
   return ['assets', 'icons'].flatMap((folder) =>
-    filesUnder(join('dist', folder)).map(
-      (f) => '/' + relative('dist', f).split(/[\\/]/).map(encodeURIComponent).join('/'),
+    filesUnder(join(BUILD, folder)).map(
+      (f) => '/' + relative(BUILD, f).split(/[\\/]/).map(encodeURIComponent).join('/'),
     ),
   );
-}
-
-function serve(outDir: string, port: number): Promise<PreviewServer> {
-  return preview({ logLevel: 'silent', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } });
 }
 
 /** The state of a service worker as it sees itself. */
@@ -178,13 +173,13 @@ describe('the installable offline app', () => {
   it('keeps the running version while a new one installs, and starts the new one next time', async () => {
     // The next version: the same build with a service worker that differs by one line.
     const next = mkdtempSync(join(tmpdir(), 'zentavo-next-'));
-    cpSync('dist', next, { recursive: true });
+    cpSync(BUILD, next, { recursive: true });
     appendFileSync(join(next, 'sw.js'), '\nself.zentavoNext = true;\n');
 
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
     const foreign: string[] = [];
-    let server = await serve('dist', port);
+    let server = await serveBuild(BUILD, port);
     const context = await app.browser.newContext();
     try {
       await guardRequests(context, url, foreign);
@@ -195,7 +190,7 @@ describe('the installable offline app', () => {
       await page.evaluate(() => Object.assign(window, { zentavoSession: 'first' }));
 
       await server.close();
-      server = await serve(next, port);
+      server = await serveBuild(next, port);
       await page.evaluate(async () => {
         const reg = await navigator.serviceWorker.getRegistration();
         await reg?.update();
