@@ -7,6 +7,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 180_000,
     hookTimeout: 120_000,
+    // On a loaded machine a screen may take many seconds to show a state; Vitest's own default is 1 s.
+    expect: { poll: { timeout: 60_000 } },
     // Each file starts its own server and a browser whose FFmpeg uses three threads; about three
     // cores a file keeps the wasm runs from starving on smaller machines.
     maxWorkers: Math.max(1, Math.min(4, Math.floor(cpus().length / 3))),

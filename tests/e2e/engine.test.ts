@@ -161,7 +161,11 @@ describe.each([
       video.src = URL.createObjectURL(await z.webFiles.file(path));
       document.body.append(video);
       await video.play();
-      await new Promise((r) => setTimeout(r, 300));
+      await new Promise<void>((resolve) => {
+        const moved = () =>
+          video.currentTime > 0 ? resolve() : video.addEventListener('timeupdate', moved, { once: true });
+        moved();
+      });
       return {
         size: [video.videoWidth, video.videoHeight],
         playing: video.currentTime > 0 && !video.paused,
@@ -217,11 +221,15 @@ describe('the browser runner', () => {
         const t0 = performance.now();
         const code = await z.Handle.VideoHandle('/storage/DCIM/portrait.mp4', `record_${n}`, true);
         const ms = performance.now() - t0;
-        await z.webFiles.delete(`/storage/quorrel/record_${n}.mp4`);
+        // A run that made nothing shows its own log, not a failed clean-up.
+        const made = await z.webFiles.exists(`/storage/quorrel/record_${n}.mp4`);
+        if (made) await z.webFiles.delete(`/storage/quorrel/record_${n}.mp4`);
         const s = z.wasmFFmpeg.stats;
         const retried = z.logs.some((l) => l.includes('running again'));
         return {
           code,
+          made,
+          why: code === 0 ? [] : z.logs.filter((l) => !l.startsWith('frame=')).slice(-6),
           ms,
           retried,
           leftovers: s?.leftovers,
@@ -231,7 +239,7 @@ describe('the browser runner', () => {
         };
       }, i);
       await new Promise((r) => setTimeout(r, 500));
-      expect(run).toMatchObject({ code: 0, retried: false, leftovers: 0 });
+      expect(run).toMatchObject({ code: 0, made: true, why: [], retried: false, leftovers: 0 });
       expect(run.peak).toBeLessThan(run.pool ?? 0);
       runs.push({ ...run, pss: ownBrowsersPss() });
     }

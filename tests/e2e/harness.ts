@@ -7,6 +7,8 @@ import { preview, type PreviewServer } from 'vite';
 import { testBuildDir } from '../../vite.config';
 
 export const PHONE = { width: 412, height: 915 };
+/** How long a wait for a state of the page may take (Playwright's own default is 30 s). */
+export const WAIT_MS = 60_000;
 
 function findChromium(): string {
   const fromEnv = process.env.CHROME_PATH;
@@ -131,6 +133,8 @@ export function useApp(): AppSession {
     },
     async newContext(options) {
       const context = await session.browser.newContext({ viewport: PHONE, hasTouch: true, ...options });
+      // Waits end on what the page shows; the time limit only has to outlast a loaded machine.
+      context.setDefaultTimeout(WAIT_MS);
       await guardRequests(context, url, foreign);
       contexts.push(context);
       return context;

@@ -213,7 +213,7 @@ describe('the installable offline app', () => {
 
       // Once the app is closed, the next start runs the new version.
       await page.close();
-      await expect.poll(() => workerState(nextWorker), { timeout: 10_000 }).toBe('activated');
+      await expect.poll(() => workerState(nextWorker)).toBe('activated');
       const again = await context.newPage();
       await again.goto(url);
       await controlled(again);

@@ -145,7 +145,7 @@ describe('works list', () => {
     expect(ranFor('record2000.mp4')).toBeGreaterThan(0);
     logs.length = 0;
     await page.goto(app.url + '/works');
-    await expect.poll(() => thumbs.count(), { timeout: 30_000 }).toBe(2);
+    await expect.poll(() => thumbs.count()).toBe(2);
     await expect.poll(() => logs.filter((l) => l === '/cache/notes.png').length, { timeout: 60_000 }).toBe(1);
     expect([ranFor('record2000.mp4'), ranFor('record1000.mp4')]).toEqual([0, 0]);
     expect(ranFor('notes.txt')).toBeGreaterThan(0);
@@ -212,7 +212,7 @@ describe('works list', () => {
     expect(new URL(page.url()).searchParams.get('path')).toBe(`${Q}/record1000.mp4`);
     const playing = () =>
       page.evaluate(() => [...document.querySelectorAll('video')].some((v) => !v.paused && v.currentTime > 0.2));
-    await expect.poll(playing, { timeout: 15_000 }).toBe(true);
+    await expect.poll(playing).toBe(true);
     await page.goBack();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/works');
     await expect.poll(() => rowNames(page)).toEqual(['record2000.mp4', 'notes.txt', 'record1000.mp4']);
