@@ -66,6 +66,32 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** Waits until the tap ripples have faded: Ionic removes each ripple when its animation has ended. */
+export async function ripplesFaded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-ripple-effect')].every((r) => !r.shadowRoot?.querySelector('.ripple-effect')),
+  );
+}
+
+// Ionic animates its overlays inside their shadow roots, out of document.getAnimations()'s sight; what
+// tells that one has finished opening is its own did-present event, noted here for every page.
+function noteOverlays(): void {
+  const open = new WeakSet<EventTarget>();
+  Object.assign(window, { zentavoOpenOverlays: open });
+  for (const kind of ['Modal', 'Alert', 'Popover', 'ActionSheet', 'Loading', 'Toast']) {
+    document.addEventListener(`ion${kind}DidPresent`, (e) => e.target && open.add(e.target), true);
+    document.addEventListener(`ion${kind}WillDismiss`, (e) => e.target && open.delete(e.target), true);
+  }
+}
+
+/** Waits until an Ionic overlay (ion-modal, ion-alert, …) that matches the selector has finished opening. */
+export async function overlayOpened(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const open = (window as unknown as { zentavoOpenOverlays?: WeakSet<EventTarget> }).zentavoOpenOverlays;
+    return [...document.querySelectorAll(sel)].some((el) => open?.has(el));
+  }, selector);
+}
+
 /**
  * Refuses every request of the context to a host other than `appUrl`'s, and records it in `foreign`:
  * the pages', their workers' and the service worker's (Playwright routes a Chromium service worker's
@@ -135,6 +161,7 @@ export function useApp(): AppSession {
       const context = await session.browser.newContext({ viewport: PHONE, hasTouch: true, ...options });
       // Waits end on what the page shows; the time limit only has to outlast a loaded machine.
       context.setDefaultTimeout(WAIT_MS);
+      await context.addInitScript(noteOverlays);
       await guardRequests(context, url, foreign);
       contexts.push(context);
       return context;

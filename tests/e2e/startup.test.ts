@@ -46,7 +46,6 @@ describe('first launch and consent', () => {
     expect(logs).toContain('/storage/quorrel is not a directory');
     // The start screen was replaced, not stacked: going back never shows it again.
     await page.goBack();
-    await page.waitForTimeout(300);
     expect(page.url().startsWith(app.url + '/') && new URL(page.url()).pathname === '/').toBe(false);
     expect(await page.getByText('Zentavo（尝鲜版）').isVisible()).toBe(false);
   });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useApp } from './harness';
+import { overlayOpened, ripplesFaded, useApp } from './harness';
 import { expectPath, openDrawer, toHome } from './startup_helpers';
 
 const Q = '/storage/quorrel';
@@ -64,7 +64,8 @@ async function longPress(page: Page, selector: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(800);
+  // Held until the list shows selection mode: a release that comes first would be a tap.
+  await page.locator('.works-bar').waitFor();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -175,7 +176,7 @@ describe('works list', () => {
     const dialog = page.getByText('文件无法打开!');
     await page.locator('.works-row', { hasText: 'notes.txt' }).tap();
     await expect.poll(() => dialog.isVisible()).toBe(true);
-    await page.waitForTimeout(400);
+    await overlayOpened(page, 'ion-modal.works-dialog');
     await app.screenshot(page, 'works-dialog');
     const box = await page.locator('ion-modal.works-dialog .modal-wrapper').boundingBox();
     expect(box).toMatchObject({ x: 40, width: 332, height: 120 });
@@ -232,7 +233,7 @@ describe('works list', () => {
     await page.locator('.works-row').nth(1).tap();
     await page.locator('.works-row').nth(1).tap();
     expect(await trails(page)).toEqual(['checked', 'unchecked', 'checked']);
-    await page.waitForTimeout(600); // the tap ripples fade
+    await ripplesFaded(page);
     await app.screenshot(page, 'works-select');
 
     await page.getByLabel('取消选择').tap();
