@@ -84,6 +84,32 @@ function noteOverlays(): void {
   }
 }
 
+/** Waits until no Ionic overlay is opening or closing: each one that is presented has finished opening. */
+export async function overlaysAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const open = (window as unknown as { zentavoOpenOverlays?: WeakSet<EventTarget> }).zentavoOpenOverlays;
+    const overlays = document.querySelectorAll(
+      'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-loading, ion-toast',
+    );
+    return [...overlays].every((o) => !('presented' in o && o.presented === true) || open?.has(o));
+  });
+}
+
+/** Lets the page draw `count` frames: what a tap set off has been rendered by then. Counts frames, not time. */
+export async function frames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const next = (left: number): void => {
+          if (left === 0) resolve();
+          else requestAnimationFrame(() => next(left - 1));
+        };
+        next(n);
+      }),
+    count,
+  );
+}
+
 /** Waits until an Ionic overlay (ion-modal, ion-alert, …) that matches the selector has finished opening. */
 export async function overlayOpened(page: Page, selector: string): Promise<void> {
   await page.waitForFunction((sel) => {

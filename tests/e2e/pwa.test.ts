@@ -184,6 +184,8 @@ describe('the installable offline app', () => {
     try {
       await guardRequests(context, url, foreign);
       const page = await context.newPage();
+      const logs: string[] = [];
+      page.on('console', (m) => logs.push(m.text()));
       await page.goto(url);
       await controlled(page);
       // Lost if the page reloads.
@@ -208,7 +210,8 @@ describe('the installable offline app', () => {
       // The open app keeps its version, and is not reloaded under the user.
       await expect.poll(() => workerState(nextWorker)).toBe('installed');
       expect(await workerState(oldWorker)).toBe('activated');
-      await page.waitForTimeout(500);
+      // The app has seen the new version and left the page as it is.
+      await expect.poll(() => logs.includes('new version installed; it starts with the next launch')).toBe(true);
       expect(await page.evaluate(() => ('zentavoSession' in window ? window.zentavoSession : undefined))).toBe('first');
 
       // Once the app is closed, the next start runs the new version.
