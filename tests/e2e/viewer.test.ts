@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { useApp } from './harness';
+import { frames, useApp } from './harness';
 import { settled } from './startup_helpers';
 
 const PATH = '/storage/quorrel/my clip.mp4';
@@ -217,11 +217,14 @@ describe('video page', () => {
     await page.evaluate(() => {
       const fs = window.zentavoUi.webFiles;
       const open = fs.file.bind(fs);
-      const w = window as unknown as { releaseFile: () => void };
+      const w = window as unknown as { releaseFile: () => void; handedOver: number };
       const gate = new Promise<void>((r) => (w.releaseFile = r));
+      w.handedOver = 0;
       fs.file = async (p: string) => {
         await gate;
-        return open(p);
+        const file = await open(p);
+        w.handedOver++;
+        return file;
       };
     });
     await openVideo(page);
@@ -229,7 +232,11 @@ describe('video page', () => {
     await page.locator('ion-back-button:visible').click();
     await expect.poll(() => page.getByRole('button', { name: '打开视频' }).isVisible()).toBe(true);
     await page.evaluate(() => (window as unknown as { releaseFile: () => void }).releaseFile());
-    await page.waitForTimeout(500);
+    // The held-back preparation has its file; whatever it did with it is drawn by the next frames.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { handedOver: number }).handedOver))
+      .toBeGreaterThan(0);
+    await frames(page, 3);
     expect((await videos(page)).every((v) => v.src === null && v.paused)).toBe(true);
     expect(logs.some((l) => l.startsWith('ratio'))).toBe(false);
   });
