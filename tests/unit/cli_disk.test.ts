@@ -31,6 +31,15 @@ describe.skipIf(!ownMounts)('zentavo compose where it cannot write', () => {
   const cases = [
     // The frame picture fits, a result does not; the spaced name's copy may or may not.
     ['a disk that fills up', 'full', 'full', 'size=256k', 'no-space', 'no space left on the disk of full'],
+    // FFmpeg splits paths at spaces: the videos are made elsewhere, and the disk fills as they are moved in.
+    [
+      'a disk that fills up as the videos are moved onto it',
+      'full out',
+      'full out',
+      'size=256k',
+      'no-space',
+      'no space left on the disk of full out',
+    ],
     ['a read-only output folder', 'locked', 'locked', 'ro', 'unwritable', 'cannot write to locked'],
     [
       'an output folder to be made on a read-only disk',
