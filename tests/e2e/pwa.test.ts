@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Worker } from 'playwright-core';
-import { BUILD, freePort, guardRequests, serveBuild, useApp } from './harness';
+import { BUILD, WAIT_MS, freePort, guardRequests, serveBuild, useApp } from './harness';
 import { expectPath, shot, toHome, topPage } from './startup_helpers';
 
 interface ManifestIcon {
@@ -132,6 +132,7 @@ describe('the installable offline app', () => {
   it('refuses and records what the page, its service worker or a WebSocket asks of another host', async () => {
     const foreign: string[] = [];
     const context = await app.browser.newContext();
+    context.setDefaultTimeout(WAIT_MS);
     try {
       await guardRequests(context, app.url, foreign);
       const page = await context.newPage();
@@ -181,6 +182,7 @@ describe('the installable offline app', () => {
     const foreign: string[] = [];
     let server = await serveBuild(BUILD, port);
     const context = await app.browser.newContext();
+    context.setDefaultTimeout(WAIT_MS);
     try {
       await guardRequests(context, url, foreign);
       const page = await context.newPage();
