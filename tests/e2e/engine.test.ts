@@ -17,7 +17,7 @@ import {
   rgbOf,
   wrongSamples,
 } from '../unit/handle_fixtures';
-import { ownBrowsersPss } from './engine_pss';
+import { ownBrowsersPrivate } from './engine_pss';
 import { useApp, type AppSession } from './harness';
 
 const CANVAS = 0xff2196f3;
@@ -213,7 +213,7 @@ describe('the browser runner', () => {
 
   it('composes ten times in a row at its thread setting, never stuck, freeing every mount and file', async () => {
     const { page } = await openCore(app, true);
-    const runs: { code: number; ms: number; leftovers?: number; heap?: number; peak?: number; pss: number }[] = [];
+    const runs: { code: number; ms: number; leftovers?: number; heap?: number; peak?: number; memory: number }[] = [];
     for (let i = 0; i < 10; i++) {
       const run = await page.evaluate(async (n) => {
         const z = window.zentavo;
@@ -241,13 +241,13 @@ describe('the browser runner', () => {
       await new Promise((r) => setTimeout(r, 500));
       expect(run).toMatchObject({ code: 0, made: true, why: [], retried: false, leftovers: 0 });
       expect(run.peak).toBeLessThan(run.pool ?? 0);
-      runs.push({ ...run, pss: ownBrowsersPss() });
+      runs.push({ ...run, memory: ownBrowsersPrivate() });
     }
     const [, second] = runs;
     const tenth = runs[9];
     expect(tenth?.heap).toBe(second?.heap);
     // Within noise of the second run: a kept output or mount would add several megabytes a run.
-    expect((tenth?.pss ?? 0) - (second?.pss ?? 0)).toBeLessThan(24 << 20);
+    expect((tenth?.memory ?? 0) - (second?.memory ?? 0)).toBeLessThan(24 << 20);
   });
 
   it('moves the output into place only after FFmpeg exited', async () => {
