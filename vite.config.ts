@@ -10,8 +10,10 @@ export const isolationHeaders = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
-// The browser tests' build also carries a page that exposes the core to the test driver.
+// The browser tests' build also carries a page that exposes the core to the test driver; it lives in a
+// folder of its own, so that dist/ only ever holds the app as it ships.
 const withTestPage = process.env.ZENTAVO_E2E === '1';
+export const testBuildDir = 'dist-test';
 // Fixture pages for screen tests live beside their entries in tests/e2e/pages/.
 const fixturePages = (): Record<string, string> =>
   Object.fromEntries(
@@ -126,6 +128,7 @@ export default defineConfig({
   server: { port: 5173, headers: isolationHeaders },
   preview: { port: 4173, strictPort: true, headers: isolationHeaders },
   build: {
+    outDir: withTestPage ? testBuildDir : 'dist',
     target: 'es2022',
     // Our own pictures live under /assets/, so the bundler's files go elsewhere.
     assetsDir: 'static',

@@ -1,4 +1,5 @@
-// Builds the app, then runs the browser tests against the build.
+// Builds the app with its test pages into dist-test/ (dist/ keeps the production build), then runs the
+// browser tests against that build.
 import { execFileSync } from 'node:child_process';
 
 const run = (args) => execFileSync('npx', args, { stdio: 'inherit' });

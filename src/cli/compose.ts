@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs';
 import { mkdir, rm, stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { basename, isAbsolute, join, relative, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { canvasSize, hdFramePath } from '../handle/hd';
 import { repoPublicDir } from '../platform/node/index';
 import { UsageError, bodyColours, colourText, findModel, findVariant, loadCatalogue, parseColour } from './catalogue';
@@ -11,6 +11,7 @@ import { OutputNamer, makeStageRoot, publish } from './output';
 import { endChildProcesses, runPool } from './pool';
 import { BarProgress, LineProgress, NoProgress, type Progress } from './progress';
 import { findFFmpeg } from './tools';
+import { FolderWriteError, errorCode, isWriteProblem, writeProblem, writeProblemText } from './write_problems';
 
 export interface ComposeOptions {
   recordings: string[];
@@ -40,7 +41,7 @@ export interface ComposeResult {
   seconds: number;
   returnCode: number | null;
   ok: boolean;
-  /** Why it failed: missing, not-video, ffmpeg or error. */
+  /** Why it failed: missing, not-video, ffmpeg, no-space, unwritable or error. */
   failure?: FailureKind;
   error?: string;
   log?: string[];
@@ -61,14 +62,46 @@ const shown = (path: string): string => {
   return rel && !rel.startsWith('..') && !isAbsolute(rel) ? rel : path;
 };
 
-async function prepareOutput(dir: string): Promise<void> {
+// Node's recursive mkdir reports a parent that refuses a new folder as ENOENT; one level at a time
+// gives the real reason.
+async function makeFolder(dir: string): Promise<void> {
   try {
     await mkdir(dir, { recursive: true });
-    if ((await stat(dir)).isDirectory()) return;
   } catch {
-    // reported below
+    const parent = dirname(dir);
+    if (
+      parent !== dir &&
+      !(await stat(parent).then(
+        (s) => s.isDirectory(),
+        () => false,
+      ))
+    )
+      await makeFolder(parent);
+    await mkdir(dir).catch((e: unknown) => {
+      if (errorCode(e) !== 'EEXIST') throw e;
+    });
+  }
+}
+
+/** Creates the output folder; a full disk or a refusal is the recordings' failure, not a wrong option. */
+async function prepareOutput(dir: string): Promise<FolderWriteError | null> {
+  try {
+    await makeFolder(dir);
+    if ((await stat(dir)).isDirectory()) return null;
+  } catch (e) {
+    const problem = writeProblem(e);
+    if (problem) return new FolderWriteError(problem, dir, e);
   }
   throw new UsageError(`The output folder ${dir} cannot be created.`);
+}
+
+async function prepareStage(outDir: string): Promise<string | FolderWriteError> {
+  try {
+    return await makeStageRoot(outDir);
+  } catch (e) {
+    if (e instanceof FolderWriteError) return e;
+    throw e;
+  }
 }
 
 async function checkInput(path: string): Promise<string | null> {
@@ -100,7 +133,7 @@ export async function compose(
     throw new UsageError(`The frame picture ${frame} is missing.${hint}`);
   }
   const outDir = resolve(options.out ?? 'zentavo-out');
-  await prepareOutput(outDir);
+  const refused = await prepareOutput(outDir);
 
   const began = Date.now();
   const total = options.recordings.length;
@@ -153,7 +186,15 @@ export async function compose(
     else queue.push(i);
   }
 
-  const stageRoot = await makeStageRoot(outDir);
+  const stage = refused ?? (await prepareStage(outDir));
+  if (stage instanceof FolderWriteError) {
+    const error = writeProblemText(stage.kind, shown(stage.folder));
+    for (const i of queue.splice(0)) settle(i, failure(inputs[i] ?? '', stage.kind, error));
+    return finish();
+  }
+  const stageRoot = stage;
+  // The workers write in the stage, on the output folder's disk unless it had to go elsewhere.
+  const stageDisk = shown(dirname(stageRoot) === outDir ? outDir : dirname(stageRoot));
   const cleanUp = (): void => rmSync(stageRoot, { recursive: true, force: true });
   const interrupted = (): void => {
     endChildProcesses();
@@ -179,8 +220,18 @@ export async function compose(
     else if (e.type === 'progress') progress.advanced(e.index, e.seconds);
     else if (e.type === 'failed') {
       const { portrait, seconds, returnCode, lastLines } = e;
-      const failed = failure(input, e.kind, e.message);
-      settle(e.index, { ...failed, portrait, canvas: canvas(portrait), seconds, returnCode, log: lastLines });
+      // A full disk or a refused write is one line; FFmpeg's last lines would only be its statistics.
+      const [error, log] = isWriteProblem(e.kind)
+        ? [writeProblemText(e.kind, stageDisk), undefined]
+        : [e.message, lastLines];
+      settle(e.index, {
+        ...failure(input, e.kind, error),
+        portrait,
+        canvas: canvas(portrait),
+        seconds,
+        returnCode,
+        log,
+      });
     } else {
       const { portrait, seconds, returnCode } = e;
       const moved = publish(e.staged, basename(e.staged, '.mp4'), namer).then(
@@ -194,13 +245,19 @@ export async function compose(
           returnCode,
           ok: true,
         }),
-        (err: unknown) => ({
-          ...failure(input, 'error', `the video could not be moved into ${outDir}: ${String(err)}`),
-          portrait,
-          canvas: canvas(portrait),
-          seconds,
-          returnCode,
-        }),
+        (err: unknown) => {
+          const problem = writeProblem(err);
+          const error = problem
+            ? writeProblemText(problem, shown(outDir))
+            : `the video could not be moved into ${outDir}: ${String(err)}`;
+          return {
+            ...failure(input, problem ?? 'error', error),
+            portrait,
+            canvas: canvas(portrait),
+            seconds,
+            returnCode,
+          };
+        },
       );
       publishing.push(moved.then((result) => settle(e.index, result)));
     }
@@ -215,16 +272,21 @@ export async function compose(
     process.removeListener('SIGTERM', interrupted);
     await rm(stageRoot, { recursive: true, force: true });
   }
+  return finish();
 
-  const all = results.filter((r): r is ComposeResult => r !== undefined);
-  const failed = all.filter((r) => !r.ok);
-  if (!options.json) {
-    const secs = ((Date.now() - began) / 1000).toFixed(1);
-    const look = `${base.model}, ${base.bodyColour}, background ${base.colour}`;
-    stdout.write(`Composed ${all.length - failed.length} of ${total} (${look}) into ${shown(outDir)} in ${secs} s.\n`);
+  function finish(): number {
+    const all = results.filter((r): r is ComposeResult => r !== undefined);
+    const failed = all.filter((r) => !r.ok);
+    if (!options.json) {
+      const secs = ((Date.now() - began) / 1000).toFixed(1);
+      const look = `${base.model}, ${base.bodyColour}, background ${base.colour}`;
+      stdout.write(
+        `Composed ${all.length - failed.length} of ${total} (${look}) into ${shown(outDir)} in ${secs} s.\n`,
+      );
+    }
+    if (failed.length > 0) stderr.write(failureSummary(failed, total));
+    return failed.length === 0 ? 0 : 1;
   }
-  if (failed.length > 0) stderr.write(failureSummary(failed, total));
-  return failed.length === 0 ? 0 : 1;
 }
 
 function reportLine(label: string, r: ComposeResult): string {

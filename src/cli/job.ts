@@ -9,6 +9,7 @@ import { MPath } from '../service/path';
 import { loadCatalogue } from './catalogue';
 import { survivesSplitting } from './paths';
 import type { FailureKind, JobEvent, JobRequest, WorkerSetup } from './messages';
+import { noSpaceLine, writeProblem } from './write_problems';
 
 let counter: Counter | undefined;
 
@@ -46,7 +47,9 @@ export async function composeOne(job: JobRequest, emit: (event: JobEvent) => voi
   counter.setcurrentColor(job.colour);
 
   let tail: string[] = [];
+  let diskFull = false;
   const unsubscribe = subscribeLog((line) => {
+    if (noSpaceLine(line)) diskFull = true;
     const at = parseTime(line);
     if (at !== null) emit({ type: 'progress', index: job.index, seconds: at });
     if (statsLine.test(line) || line.startsWith('rc1:')) return;
@@ -86,6 +89,12 @@ export async function composeOne(job: JobRequest, emit: (event: JobEvent) => voi
       (s) => s.size > 0,
       () => false,
     );
+    if (diskFull) {
+      // Whatever its exit code, a video cut short by a full disk is no result.
+      await files.delete(staged).catch(() => undefined);
+      fail('no-space', 'FFmpeg: No space left on device', returnCode);
+      return;
+    }
     if (returnCode === 0 && made) {
       outcome = { type: 'done', index: job.index, staged, portrait, returnCode, seconds: seconds() };
       return;
@@ -95,7 +104,7 @@ export async function composeOne(job: JobRequest, emit: (event: JobEvent) => voi
     fail('ffmpeg', why, returnCode);
   } catch (e) {
     await files.delete(staged).catch(() => undefined);
-    fail('error', describe(e));
+    fail(writeProblem(e) ?? 'error', describe(e));
   } finally {
     unsubscribe();
     if (copy) await files.delete(copy).catch(() => undefined);

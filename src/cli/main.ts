@@ -21,7 +21,8 @@ Options of compose:
       --json                 one JSON result per recording on stdout, no progress there
       --assets <folder>      folder holding assets/ with other frame pictures
 
-Exit status: 0 when every recording was composed, 1 when one failed, 2 on a usage or setup error.
+Exit status: 0 when every recording was composed, 1 when one failed (a full disk and a folder it
+cannot write to included), 2 on a wrong option or a missing FFmpeg.
 FFmpeg and ffprobe come from FFMPEG_PATH (their folder, or the ffmpeg program) or else PATH.`;
 
 async function main(argv: string[]): Promise<number> {

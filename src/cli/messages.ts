@@ -22,7 +22,8 @@ export interface JobRequest {
   hd: boolean;
 }
 
-export type FailureKind = 'missing' | 'not-video' | 'ffmpeg' | 'error';
+/** no-space and unwritable: the worker's own folder refused a write; the main thread names the folder. */
+export type FailureKind = 'missing' | 'not-video' | 'ffmpeg' | 'no-space' | 'unwritable' | 'error';
 
 export type WorkerMessage =
   | { type: 'ready' }

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { UsageError } from './catalogue';
 import { survivesSplitting } from './paths';
+import { FolderWriteError, errorCode as code, writeProblem } from './write_problems';
 
 const exists = (path: string): Promise<boolean> =>
   stat(path).then(
@@ -39,8 +40,6 @@ export class OutputNamer {
 }
 
 const noHardLinks = new Set(['EXDEV', 'EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK']);
-const code = (e: unknown): string | undefined =>
-  e instanceof Error && 'code' in e && typeof e.code === 'string' ? e.code : undefined;
 
 /**
  * Moves a finished video from its stage folder into the output folder under a free name and returns
@@ -74,12 +73,15 @@ export async function publish(staged: string, name: string, namer: OutputNamer):
 /**
  * A fresh folder for the workers' files. FFmpeg's command is split at spaces and quotes, so it must be
  * a plain path: inside the output folder when that is one (results then move by a link), else in the
- * system's temporary folder.
+ * system's temporary folder. A folder that refuses it is named in a FolderWriteError.
  */
 export async function makeStageRoot(outDir: string): Promise<string> {
   for (const base of [outDir, tmpdir()]) {
     if (!survivesSplitting(base)) continue;
-    const root = await mkdtemp(join(base, base === outDir ? '.zentavo-' : 'zentavo-'));
+    const root = await mkdtemp(join(base, base === outDir ? '.zentavo-' : 'zentavo-')).catch((e: unknown) => {
+      const problem = writeProblem(e);
+      throw problem ? new FolderWriteError(problem, base, e) : e;
+    });
     if (survivesSplitting(root)) return root;
     await rm(root, { recursive: true, force: true });
   }

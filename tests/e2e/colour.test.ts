@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useApp } from './harness';
+import { overlayOpened, useApp } from './harness';
 
 const RED_300 = 0xffe57373;
 const BLUE = 0xff2196f3;
@@ -33,7 +33,7 @@ describe('background colour dialog', () => {
     await page.getByRole('button', { name: '调色' }).click();
     await expect.poll(() => dialog(page).isVisible()).toBe(true);
     // Wait out the entering animation before measuring or tapping.
-    await page.waitForTimeout(400);
+    await overlayOpened(page, 'ion-modal.color-dialog-modal');
   }
 
   async function closed(page: Page) {

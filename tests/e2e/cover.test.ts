@@ -38,12 +38,25 @@ describe('cover settings', () => {
     expect(tile).toEqual({ height: 200, radius: '10px', border: ['5px', 'rgb(33, 150, 243)'] });
     await shot(app, page, 'cover-settings');
 
+    // Every write to the store from here on, in order.
+    await page.evaluate(() => {
+      const writes: string[][] = [];
+      Object.assign(window, { settingWrites: writes });
+      // Called with its own receiver below.
+      // eslint-disable-next-line @typescript-eslint/unbound-method
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        writes.push([key, value]);
+        setItem.call(this, key, value);
+      };
+    });
     await tiles.nth(1).click();
-    await page.waitForTimeout(200);
-    expect(await storedSettings(page)).toEqual({ privacy: 'true' });
-
     await tiles.nth(0).click();
     await expect.poll(marked).toBe('封面 1');
+    // The tap on the current cover wrote nothing; the new choice is written once.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { settingWrites: string[][] }).settingWrites))
+      .toEqual([['zentavo.cover', '0']]);
     expect(await storedSettings(page)).toEqual({ privacy: 'true', cover: '0' });
 
     await relaunch(app, page);

@@ -17,7 +17,7 @@ import {
   rgbOf,
   wrongSamples,
 } from '../unit/handle_fixtures';
-import { ownBrowsersPss } from './engine_pss';
+import { ownBrowsersPrivate } from './engine_pss';
 import { useApp, type AppSession } from './harness';
 
 const CANVAS = 0xff2196f3;
@@ -163,7 +163,11 @@ describe.each([
       video.src = URL.createObjectURL(await z.webFiles.file(path));
       document.body.append(video);
       await video.play();
-      await new Promise((r) => setTimeout(r, 300));
+      await new Promise<void>((resolve) => {
+        const moved = () =>
+          video.currentTime > 0 ? resolve() : video.addEventListener('timeupdate', moved, { once: true });
+        moved();
+      });
       return {
         size: [video.videoWidth, video.videoHeight],
         playing: video.currentTime > 0 && !video.paused,
@@ -211,7 +215,7 @@ describe('the browser runner', () => {
 
   it('composes ten times in a row at its thread setting, never stuck, freeing every mount and file', async () => {
     const { page } = await openCore(app, true);
-    const runs: { code: number; ms: number; leftovers?: number; heap?: number; peak?: number; pss: number }[] = [];
+    const runs: { code: number; ms: number; leftovers?: number; heap?: number; peak?: number; memory: number }[] = [];
     for (let i = 0; i < 10; i++) {
       const run = await page.evaluate(async (n) => {
         const z = window.zentavo;
@@ -219,11 +223,15 @@ describe('the browser runner', () => {
         const t0 = performance.now();
         const code = await z.Handle.VideoHandle('/storage/DCIM/portrait.mp4', `record_${n}`, true);
         const ms = performance.now() - t0;
-        await z.webFiles.delete(`/storage/quorrel/record_${n}.mp4`);
+        // A run that made nothing shows its own log, not a failed clean-up.
+        const made = await z.webFiles.exists(`/storage/quorrel/record_${n}.mp4`);
+        if (made) await z.webFiles.delete(`/storage/quorrel/record_${n}.mp4`);
         const s = z.wasmFFmpeg.stats;
         const retried = z.logs.some((l) => l.includes('running again'));
         return {
           code,
+          made,
+          why: code === 0 ? [] : z.logs.filter((l) => !l.startsWith('frame=')).slice(-6),
           ms,
           retried,
           leftovers: s?.leftovers,
@@ -233,15 +241,15 @@ describe('the browser runner', () => {
         };
       }, i);
       await new Promise((r) => setTimeout(r, 500));
-      expect(run).toMatchObject({ code: 0, retried: false, leftovers: 0 });
+      expect(run).toMatchObject({ code: 0, made: true, why: [], retried: false, leftovers: 0 });
       expect(run.peak).toBeLessThan(run.pool ?? 0);
-      runs.push({ ...run, pss: ownBrowsersPss() });
+      runs.push({ ...run, memory: ownBrowsersPrivate() });
     }
     const [, second] = runs;
     const tenth = runs[9];
     expect(tenth?.heap).toBe(second?.heap);
     // Within noise of the second run: a kept output or mount would add several megabytes a run.
-    expect((tenth?.pss ?? 0) - (second?.pss ?? 0)).toBeLessThan(24 << 20);
+    expect((tenth?.memory ?? 0) - (second?.memory ?? 0)).toBeLessThan(24 << 20);
   });
 
   it('moves the output into place only after FFmpeg exited', async () => {

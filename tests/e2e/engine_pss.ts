@@ -1,4 +1,5 @@
-// Memory of a browser: the proportional set size (PSS) of its whole process tree, from /proc (Linux).
+// Memory of a browser's whole process tree, from /proc (Linux): the proportional set size (PSS), and the
+// private memory alone, which other programs on the machine do not change.
 import { readdirSync, readFileSync } from 'node:fs';
 
 function read(path: string): string | null {
@@ -33,14 +34,24 @@ function processes(): Map<number, Proc> {
   return all;
 }
 
-function pssOfTrees(all: Map<number, Proc>, roots: Set<number>): number {
+type Measure = 'Pss' | 'Private';
+
+function kilobytes(rollup: string, field: string): number {
+  return Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+}
+
+function sumOfTrees(all: Map<number, Proc>, roots: Set<number>, measure: Measure = 'Pss'): number {
   let total = 0;
   for (const pid of all.keys()) {
     let p = pid;
     while (p > 1 && !roots.has(p)) p = all.get(p)?.ppid ?? 0;
     if (!roots.has(p)) continue;
-    const kb = /^Pss:\s+(\d+) kB/m.exec(read(`/proc/${pid}/smaps_rollup`) ?? '')?.[1];
-    total += Number(kb ?? 0) * 1024;
+    const rollup = read(`/proc/${pid}/smaps_rollup`) ?? '';
+    const kb =
+      measure === 'Pss'
+        ? kilobytes(rollup, 'Pss')
+        : kilobytes(rollup, 'Private_Clean') + kilobytes(rollup, 'Private_Dirty') + kilobytes(rollup, 'SwapPss');
+    total += kb * 1024;
   }
   return total;
 }
@@ -49,17 +60,21 @@ function pssOfTrees(all: Map<number, Proc>, roots: Set<number>): number {
 export function treePss(marker: string): number {
   const all = processes();
   const roots = new Set([...all].filter(([, p]) => p.cmdline.includes(marker)).map(([pid]) => pid));
-  return roots.size ? pssOfTrees(all, roots) : 0;
+  return roots.size ? sumOfTrees(all, roots) : 0;
 }
 
-/** PSS in bytes of the browsers this process launched (a test file's own browser), with their descendants. */
-export function ownBrowsersPss(): number {
+/**
+ * Private memory in bytes (its own pages, in memory or swapped out) of the browsers this process
+ * launched (a test file's own browser), with their descendants. Unlike PSS it does not move when other
+ * programs that share the browser's libraries start or end, as they do on a shared machine.
+ */
+export function ownBrowsersPrivate(): number {
   const all = processes();
   const roots = new Set(
     [...all].filter(([, p]) => p.ppid === process.pid && /chrom/i.test(p.cmdline)).map(([pid]) => pid),
   );
   if (roots.size === 0) throw new Error('No browser launched by this process');
-  return pssOfTrees(all, roots);
+  return sumOfTrees(all, roots, 'Private');
 }
 
 /** Samples treePss every `everyMs` until stopped; gives the peak. */

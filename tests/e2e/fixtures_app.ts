@@ -3,7 +3,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { AppSession } from './harness';
+import { frames, overlaysAtRest, type AppSession } from './harness';
 import { FIXTURES, probeSize } from './fixtures';
 
 declare global {
@@ -131,9 +131,9 @@ export async function watchTexts(page: Page, selector: string): Promise<() => Pr
 
 /** Waits until every transition has ended (endless ones, such as spinners, aside), for screenshots. */
 export async function settle(page: Page): Promise<void> {
-  // Ionic starts an overlay's animation a frame or two after the element appears.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await page.waitForTimeout(50);
+  // Ionic starts an overlay's animation a frame or two after the element appears, inside its shadow root.
+  await frames(page);
+  await overlaysAtRest(page);
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );

@@ -4,8 +4,11 @@ import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
+import { testBuildDir } from '../../vite.config';
 
 export const PHONE = { width: 412, height: 915 };
+/** How long a wait for a state of the page may take (Playwright's own default is 30 s). */
+export const WAIT_MS = 60_000;
 
 function findChromium(): string {
   const fromEnv = process.env.CHROME_PATH;
@@ -31,11 +34,20 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** The browser tests' build (with its test pages), apart from the production build in dist/. */
+export const BUILD = testBuildDir;
+
+/** Serves a build folder on a free port of its own. */
+export function serveBuild(outDir: string, port: number): Promise<PreviewServer> {
+  return preview({ logLevel: 'silent', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } });
+}
+
 export async function startServer(): Promise<{ url: string; server: PreviewServer }> {
-  if (!existsSync('dist/index.html')) throw new Error('No build in dist/: run npm run build first');
+  if (!existsSync(`${BUILD}/test.html`)) {
+    throw new Error(`No test build in ${BUILD}/: run the browser tests through node scripts/e2e.mjs`);
+  }
   const port = await freePort();
-  const server = await preview({ logLevel: 'silent', preview: { port, strictPort: true, host: '127.0.0.1' } });
-  return { url: `http://127.0.0.1:${port}`, server };
+  return { url: `http://127.0.0.1:${port}`, server: await serveBuild(BUILD, port) };
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -52,6 +64,58 @@ export async function launchBrowser(): Promise<Browser> {
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
+}
+
+/** Waits until the tap ripples have faded: Ionic removes each ripple when its animation has ended. */
+export async function ripplesFaded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-ripple-effect')].every((r) => !r.shadowRoot?.querySelector('.ripple-effect')),
+  );
+}
+
+// Ionic animates its overlays inside their shadow roots, out of document.getAnimations()'s sight; what
+// tells that one has finished opening is its own did-present event, noted here for every page.
+function noteOverlays(): void {
+  const open = new WeakSet<EventTarget>();
+  Object.assign(window, { zentavoOpenOverlays: open });
+  for (const kind of ['Modal', 'Alert', 'Popover', 'ActionSheet', 'Loading', 'Toast']) {
+    document.addEventListener(`ion${kind}DidPresent`, (e) => e.target && open.add(e.target), true);
+    document.addEventListener(`ion${kind}WillDismiss`, (e) => e.target && open.delete(e.target), true);
+  }
+}
+
+/** Waits until no Ionic overlay is opening or closing: each one that is presented has finished opening. */
+export async function overlaysAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const open = (window as unknown as { zentavoOpenOverlays?: WeakSet<EventTarget> }).zentavoOpenOverlays;
+    const overlays = document.querySelectorAll(
+      'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-loading, ion-toast',
+    );
+    return [...overlays].every((o) => !('presented' in o && o.presented === true) || open?.has(o));
+  });
+}
+
+/** Lets the page draw `count` frames: what a tap set off has been rendered by then. Counts frames, not time. */
+export async function frames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const next = (left: number): void => {
+          if (left === 0) resolve();
+          else requestAnimationFrame(() => next(left - 1));
+        };
+        next(n);
+      }),
+    count,
+  );
+}
+
+/** Waits until an Ionic overlay (ion-modal, ion-alert, …) that matches the selector has finished opening. */
+export async function overlayOpened(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const open = (window as unknown as { zentavoOpenOverlays?: WeakSet<EventTarget> }).zentavoOpenOverlays;
+    return [...document.querySelectorAll(sel)].some((el) => open?.has(el));
+  }, selector);
 }
 
 /**
@@ -121,6 +185,9 @@ export function useApp(): AppSession {
     },
     async newContext(options) {
       const context = await session.browser.newContext({ viewport: PHONE, hasTouch: true, ...options });
+      // Waits end on what the page shows; the time limit only has to outlast a loaded machine.
+      context.setDefaultTimeout(WAIT_MS);
+      await context.addInitScript(noteOverlays);
       await guardRequests(context, url, foreign);
       contexts.push(context);
       return context;

@@ -69,7 +69,7 @@ describe('composing through the system picker', () => {
           if ((await gone.count()) > 0) await page.touchscreen.tap(20, 600);
           return gone.count();
         },
-        { timeout: 20_000, interval: 1500 },
+        { interval: 1500 },
       )
       .toBe(0);
     expect(page.url()).toContain('/home');

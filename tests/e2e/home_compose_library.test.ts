@@ -72,8 +72,8 @@ describe('composing from the app library, and the exit guard', () => {
     await dialog(page, '当前视频正在处理').getByRole('button', { name: '是' }).tap();
     await expect.poll(closes).toBe(1);
     await page.getByText('Zentavo 已退出').waitFor();
-    // Longer than the composition would have taken: no result may turn up afterwards.
-    await page.waitForTimeout(8000);
+    // FFmpeg's worker ended with the app: nothing is left that could still write a result.
+    await expect.poll(() => page.workers().length).toBe(0);
     const core = await corePage(page, app);
     expect((await listNames(core, '/storage/quorrel')).filter((n) => n.startsWith('record'))).toEqual([]);
   });

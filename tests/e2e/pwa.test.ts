@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Worker } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
-import { freePort, guardRequests, useApp } from './harness';
+import { BUILD, WAIT_MS, freePort, guardRequests, serveBuild, useApp } from './harness';
 import { expectPath, shot, toHome, topPage } from './startup_helpers';
 
 interface ManifestIcon {
@@ -29,14 +28,10 @@ function filesUnder(dir: string): string[] {
 /** Every packaged picture and icon of the build, as the app's URLs. */
 function pictureUrls(): string[] {
   return ['assets', 'icons'].flatMap((folder) =>
-    filesUnder(join('dist', folder)).map(
-      (f) => '/' + relative('dist', f).split(/[\\/]/).map(encodeURIComponent).join('/'),
+    filesUnder(join(BUILD, folder)).map(
+      (f) => '/' + relative(BUILD, f).split(/[\\/]/).map(encodeURIComponent).join('/'),
     ),
   );
-}
-
-function serve(outDir: string, port: number): Promise<PreviewServer> {
-  return preview({ logLevel: 'silent', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } });
 }
 
 /** The state of a service worker as it sees itself. */
@@ -149,6 +144,7 @@ describe('the installable offline app', () => {
   it('refuses and records what the page, its service worker or a WebSocket asks of another host', async () => {
     const foreign: string[] = [];
     const context = await app.browser.newContext();
+    context.setDefaultTimeout(WAIT_MS);
     try {
       await guardRequests(context, app.url, foreign);
       const page = await context.newPage();
@@ -190,24 +186,27 @@ describe('the installable offline app', () => {
   it('keeps the running version while a new one installs, and starts the new one next time', async () => {
     // The next version: the same build with a service worker that differs by one line.
     const next = mkdtempSync(join(tmpdir(), 'zentavo-next-'));
-    cpSync('dist', next, { recursive: true });
+    cpSync(BUILD, next, { recursive: true });
     appendFileSync(join(next, 'sw.js'), '\nself.zentavoNext = true;\n');
 
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
     const foreign: string[] = [];
-    let server = await serve('dist', port);
+    let server = await serveBuild(BUILD, port);
     const context = await app.browser.newContext();
+    context.setDefaultTimeout(WAIT_MS);
     try {
       await guardRequests(context, url, foreign);
       const page = await context.newPage();
+      const logs: string[] = [];
+      page.on('console', (m) => logs.push(m.text()));
       await page.goto(url);
       await controlled(page);
       // Lost if the page reloads.
       await page.evaluate(() => Object.assign(window, { zentavoSession: 'first' }));
 
       await server.close();
-      server = await serve(next, port);
+      server = await serveBuild(next, port);
       await page.evaluate(async () => {
         const reg = await navigator.serviceWorker.getRegistration();
         await reg?.update();
@@ -225,12 +224,13 @@ describe('the installable offline app', () => {
       // The open app keeps its version, and is not reloaded under the user.
       await expect.poll(() => workerState(nextWorker)).toBe('installed');
       expect(await workerState(oldWorker)).toBe('activated');
-      await page.waitForTimeout(500);
+      // The app has seen the new version and left the page as it is.
+      await expect.poll(() => logs.includes('new version installed; it starts with the next launch')).toBe(true);
       expect(await page.evaluate(() => ('zentavoSession' in window ? window.zentavoSession : undefined))).toBe('first');
 
       // Once the app is closed, the next start runs the new version.
       await page.close();
-      await expect.poll(() => workerState(nextWorker), { timeout: 10_000 }).toBe('activated');
+      await expect.poll(() => workerState(nextWorker)).toBe('activated');
       const again = await context.newPage();
       await again.goto(url);
       await controlled(again);

@@ -91,12 +91,15 @@ describe('settings screen', () => {
     const screen = await openSettings(page);
     const bar = screen.locator('ion-footer');
     expect(await bar.innerText()).toBe('服务条款 | 隐私声明');
+    const pages = () => page.evaluate(() => history.length);
+    const before = await pages();
     await bar.getByText('|').click();
-    await page.waitForTimeout(300);
     await expectPath(page, '/settings');
 
+    // The link's page is the only one pushed since: the tap on the separator pushed none.
     await bar.getByRole('link', { name: '服务条款' }).click();
     await expectPath(page, '/clause');
+    expect(await pages()).toBe(before + 1);
     await topPage(page).locator('ion-back-button').click();
     await expectPath(page, '/settings');
     await bar.getByRole('link', { name: '隐私声明' }).click();

@@ -45,10 +45,10 @@ describe('first launch and consent', () => {
     expect(logs).not.toContain('已经允许手机存储权限');
     expect(logs).toContain('/storage/quorrel is not a directory');
     // The start screen was replaced, not stacked: going back never shows it again.
+    // Whatever the back action leads to, the start screen is not it.
     await page.goBack();
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.getByText('Zentavo（尝鲜版）').isVisible()).toBe(false);
     expect(page.url().startsWith(app.url + '/') && new URL(page.url()).pathname === '/').toBe(false);
-    expect(await page.getByText('Zentavo（尝鲜版）').isVisible()).toBe(false);
   });
 
   it('goes straight to the home screen on the next launch, with no dialog on the way', async () => {

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { useApp } from './harness';
+import { frames, useApp } from './harness';
 import { closedApp, expectPath, launch, persistenceAsked, shot, type Launched } from './startup_helpers';
 
 const prompt = (page: Launched['page']) => page.getByRole('dialog', { name: '获取存储权限' });
 const refusal = (page: Launched['page']) => page.getByRole('alertdialog');
 
 async function stillAtTitle({ page }: Launched): Promise<void> {
-  // Nothing is pending any more; give a stray step time to show itself.
-  await page.waitForTimeout(500);
+  // The second request was the sequence's last step; a stray one would have shown itself by the next frames.
+  await expect.poll(() => persistenceAsked(page)).toBe(2);
+  await frames(page);
   expect(new URL(page.url()).pathname).toBe('/');
   expect(await page.getByText('Zentavo（尝鲜版）').isVisible()).toBe(true);
   expect(await page.locator('.start-layer').count()).toBe(0);
@@ -45,7 +46,7 @@ describe('storage permission at start-up', () => {
     await shot(app, page, 'startup-storage-prompt');
     // A tap outside leaves the prompt waiting.
     await page.mouse.click(20, 60);
-    await page.waitForTimeout(200);
+    await frames(page);
     expect(await dialog.isVisible()).toBe(true);
     await dialog.getByRole('button', { name: '是' }).click();
     await expectPath(page, '/home');
@@ -75,7 +76,7 @@ describe('storage permission at start-up', () => {
     expect(await notice.innerText()).toBe('由于权限不完整，无法为您提供服务，请关闭');
     if (!back) await shot(app, page, 'startup-refusal');
     await page.mouse.click(20, 60);
-    await page.waitForTimeout(200);
+    await frames(page);
     expect(await notice.isVisible()).toBe(true);
     await notice.getByRole('button').click();
     expect(await closedApp(page)).toBe('tab kept');

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { useApp } from './harness';
+import { frames, useApp } from './harness';
+import { settled } from './startup_helpers';
 
 const PATH = '/storage/quorrel/my clip.mp4';
 const URI = 'file:///storage/quorrel/my%20clip.mp4';
@@ -142,7 +143,7 @@ describe('video page', () => {
     expect(logs).toContain(PATH);
     expect(logs.some((l) => l.startsWith('blob:'))).toBe(true);
     expect(logs).toContain('ratio0.5625');
-    await page.waitForTimeout(500); // the page's entering transition
+    await settled(page); // the page's entering transition
     await app.screenshot(page, 'video-page');
 
     // It starts again by itself at the end of the one-second clip.
@@ -155,7 +156,8 @@ describe('video page', () => {
             else if (high > 0.5 && v.currentTime < 0.5) resolve(!v.paused);
           };
           v.addEventListener('timeupdate', onTime);
-          setTimeout(() => resolve(false), 5000);
+          // A clip that does not loop ends instead of starting again.
+          v.addEventListener('ended', () => resolve(false));
         }),
     );
     expect(wrapped).toBe(true);
@@ -202,7 +204,7 @@ describe('video page', () => {
       return [s.width, s.height, getComputedStyle(el.querySelector('circle')!).strokeWidth];
     });
     expect(size).toEqual(['30px', '30px', '4px']);
-    await page.waitForTimeout(500);
+    await settled(page);
     await app.screenshot(page, 'video-missing');
     expect(await player(page).isVisible()).toBe(false);
     await page.locator('ion-back-button:visible').click();
@@ -215,11 +217,14 @@ describe('video page', () => {
     await page.evaluate(() => {
       const fs = window.zentavoUi.webFiles;
       const open = fs.file.bind(fs);
-      const w = window as unknown as { releaseFile: () => void };
+      const w = window as unknown as { releaseFile: () => void; handedOver: number };
       const gate = new Promise<void>((r) => (w.releaseFile = r));
+      w.handedOver = 0;
       fs.file = async (p: string) => {
         await gate;
-        return open(p);
+        const file = await open(p);
+        w.handedOver++;
+        return file;
       };
     });
     await openVideo(page);
@@ -227,7 +232,11 @@ describe('video page', () => {
     await page.locator('ion-back-button:visible').click();
     await expect.poll(() => page.getByRole('button', { name: '打开视频' }).isVisible()).toBe(true);
     await page.evaluate(() => (window as unknown as { releaseFile: () => void }).releaseFile());
-    await page.waitForTimeout(500);
+    // The held-back preparation has its file; whatever it did with it is drawn by the next frames.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { handedOver: number }).handedOver))
+      .toBeGreaterThan(0);
+    await frames(page, 3);
     expect((await videos(page)).every((v) => v.src === null && v.paused)).toBe(true);
     expect(logs.some((l) => l.startsWith('ratio'))).toBe(false);
   });

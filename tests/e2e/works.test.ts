@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useApp } from './harness';
+import { overlayOpened, ripplesFaded, useApp } from './harness';
 import { expectPath, openDrawer, toHome } from './startup_helpers';
 import { shot } from './fixtures_app';
 
@@ -65,7 +65,8 @@ async function longPress(page: Page, selector: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(800);
+  // Held until the list shows selection mode: a release that comes first would be a tap.
+  await page.locator('.works-bar').waitFor();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -154,7 +155,7 @@ describe('works list', () => {
     expect(ranFor('record2000.mp4')).toBeGreaterThan(0);
     logs.length = 0;
     await page.goto(app.url + '/works');
-    await expect.poll(() => thumbs.count(), { timeout: 30_000 }).toBe(2);
+    await expect.poll(() => thumbs.count()).toBe(2);
     await expect.poll(() => logs.filter((l) => l === '/cache/notes.png').length, { timeout: 60_000 }).toBe(1);
     expect([ranFor('record2000.mp4'), ranFor('record1000.mp4')]).toEqual([0, 0]);
     expect(ranFor('notes.txt')).toBeGreaterThan(0);
@@ -184,7 +185,7 @@ describe('works list', () => {
     const dialog = page.getByText('文件无法打开!');
     await page.locator('.works-row', { hasText: 'notes.txt' }).tap();
     await expect.poll(() => dialog.isVisible()).toBe(true);
-    await page.waitForTimeout(400);
+    await overlayOpened(page, 'ion-modal.works-dialog');
     await app.screenshot(page, 'works-dialog');
     const box = await page.locator('ion-modal.works-dialog .modal-wrapper').boundingBox();
     expect(box).toMatchObject({ x: 40, width: 332, height: 120 });
@@ -221,7 +222,7 @@ describe('works list', () => {
     expect(new URL(page.url()).searchParams.get('path')).toBe(`${Q}/record1000.mp4`);
     const playing = () =>
       page.evaluate(() => [...document.querySelectorAll('video')].some((v) => !v.paused && v.currentTime > 0.2));
-    await expect.poll(playing, { timeout: 15_000 }).toBe(true);
+    await expect.poll(playing).toBe(true);
     await page.goBack();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/works');
     await expect.poll(() => rowNames(page)).toEqual(['record2000.mp4', 'notes.txt', 'record1000.mp4']);
@@ -241,7 +242,7 @@ describe('works list', () => {
     await page.locator('.works-row').nth(1).tap();
     await page.locator('.works-row').nth(1).tap();
     expect(await trails(page)).toEqual(['checked', 'unchecked', 'checked']);
-    await page.waitForTimeout(600); // the tap ripples fade
+    await ripplesFaded(page);
     await app.screenshot(page, 'works-select');
 
     await page.getByLabel('取消选择').tap();

@@ -1,6 +1,7 @@
 // Shared pieces of the command-line tests: running the real command, clips, frames and pixels.
-import { execFile } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -35,6 +36,59 @@ export async function cli(args: string[], options: CliOptions): Promise<Run> {
     const failure = e as { code?: number; stdout?: string; stderr?: string };
     return { code: failure.code ?? -1, stdout: failure.stdout ?? '', stderr: failure.stderr ?? '' };
   }
+}
+
+/**
+ * Whether this machine lets an unprivileged process mount a file system of its own (a user and mount
+ * namespace): then a test can give the command a tiny full disk or a read-only folder, for that run only.
+ */
+export const ownMounts = ((): boolean => {
+  try {
+    execFileSync('unshare', ['-rm', 'sh', '-c', 'mount -t tmpfs -o size=4k zentavo-probe "$0"', tmpdir()], {
+      stdio: 'ignore',
+    });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+// Mounts, runs the command, then lists what the folder holds while it is still mounted.
+const onOwnDisk = `mount -t tmpfs -o "$MOUNT_OPTIONS" zentavo-test "$FOLDER" || exit 99
+"$@"
+code=$?
+find "$FOLDER" -mindepth 1 -printf '%P\n' | sort > "$LISTING"
+exit $code`;
+
+/**
+ * The command with `folder` on a tmpfs of its own (`mount` gives the tmpfs options, e.g. "size=256k"
+ * or "ro"), unmounted when the run ends; `left` is what the folder held at its end.
+ */
+export async function cliOnOwnDisk(
+  args: string[],
+  options: CliOptions & { folder: string; mount: string },
+): Promise<Run & { left: string[] }> {
+  mkdirSync(options.folder, { recursive: true });
+  const listing = `${options.folder}.listing`;
+  const all = options.assets ? [...args, '--assets', options.assets] : args;
+  const env = {
+    ...(options.env ?? process.env),
+    MOUNT_OPTIONS: options.mount,
+    FOLDER: options.folder,
+    LISTING: listing,
+  };
+  const command = ['-rm', 'sh', '-c', onOwnDisk, 'sh', process.execPath, zentavo, ...all];
+  let result: Run;
+  try {
+    const { stdout, stderr } = await run('unshare', command, { cwd: options.cwd, env, maxBuffer: 16 << 20 });
+    result = { code: 0, stdout, stderr };
+  } catch (e) {
+    const failure = e as { code?: number; stdout?: string; stderr?: string };
+    result = { code: failure.code ?? -1, stdout: failure.stdout ?? '', stderr: failure.stderr ?? '' };
+  }
+  if (result.code === 99) throw new Error(`could not mount a tmpfs on ${options.folder}: ${result.stderr}`);
+  const left = readFileSync(listing, 'utf8').split('\n').filter(Boolean);
+  return { ...result, left };
 }
 
 export async function ffmpeg(args: string[]): Promise<Buffer> {

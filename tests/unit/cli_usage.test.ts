@@ -60,6 +60,7 @@ describe('zentavo compose with wrong options', () => {
     ],
     ['no jobs', ['--jobs', '0'], /^zentavo: --jobs takes a whole number of at least 1, not "0"\.$/],
     ['an unknown option', ['--colours', '#000000'], /^zentavo: Unknown option '--colours'/],
+    ['an output folder that is a file', ['--out', 'clip.mp4'], /^zentavo: The output folder \/.+\/clip\.mp4 cannot be/],
   ];
   it.concurrent.each(cases)('%s: a clear message, exit code 2 and nothing written', async (_name, options, message) => {
     const run = await cli(['compose', 'clip.mp4', ...options], { cwd: dir });

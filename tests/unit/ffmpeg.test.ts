@@ -1,13 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { executeFFmpeg, splitCommand } from '../../src/handle/ffmpeg';
-import { setPlatform } from '../../src/platform/current';
-import { nodePlatform } from '../../src/platform/node';
-import { displaySize, nativeTool } from '../../src/platform/node/ffmpeg';
-import { StorageFullError, type FFmpegService, type Platform } from '../../src/platform/types';
-import { subscribeLog } from '../../src/service/log';
+import { nodeFFmpeg, displaySize, nativeTool } from '../../src/platform/node/ffmpeg';
+import { StorageFullError, type FFmpegService } from '../../src/platform/types';
+import { withNodePlatform } from './bed';
 
 describe('splitCommand', () => {
   it.each([
@@ -42,27 +38,16 @@ describe('splitCommand', () => {
 });
 
 describe('executeFFmpeg', () => {
-  let lines: string[] = [];
-  let unsubscribe: () => void = () => undefined;
-  let dir = '';
-  beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'zentavo-ffmpeg-'));
-  });
-  afterAll(() => rm(dir, { recursive: true, force: true }));
+  const bed = withNodePlatform('file');
+  const lines = bed.lines;
   afterEach(() => {
-    unsubscribe();
     delete process.env.FFMPEG_PATH;
   });
 
-  function install(ffmpeg?: FFmpegService): Platform {
-    const p = nodePlatform({ externalStorage: dir, temporary: dir });
-    if (ffmpeg) p.ffmpeg = ffmpeg;
-    setPlatform(p);
-    lines = [];
-    // A test may install twice: one subscription at a time.
-    unsubscribe();
-    unsubscribe = subscribeLog((l) => lines.push(l));
-    return p;
+  /** The runner in use from here on: the given one, or native FFmpeg. */
+  function install(ffmpeg: FFmpegService = nodeFFmpeg): void {
+    bed.platform.ffmpeg = ffmpeg;
+    lines.length = 0;
   }
 
   it('passes the split arguments, logs lines without one trailing break and skips empty ones', async () => {
@@ -85,7 +70,7 @@ describe('executeFFmpeg', () => {
     expect(lines).toEqual(['FFmpeg could not be run: Error: worker gone']);
 
     install();
-    process.env.FFMPEG_PATH = join(dir, 'no-such-ffmpeg');
+    process.env.FFMPEG_PATH = join(bed.dir, 'no-such-ffmpeg');
     expect(await executeFFmpeg('-version')).toBe(-1);
     expect(lines.join('\n')).toMatch(/ENOENT/);
   });
@@ -125,7 +110,7 @@ describe('executeFFmpeg', () => {
     install();
     expect(await executeFFmpeg('-hide_banner -f lavfi -i nullsrc=s=16x16:d=0.1 -f null -')).toBe(0);
     lines.length = 0;
-    const code = await executeFFmpeg(`-hide_banner -i ${join(dir, 'missing.mp4')} -f null -`);
+    const code = await executeFFmpeg(`-hide_banner -i ${join(bed.dir, 'missing.mp4')} -f null -`);
     expect(code).toBeGreaterThan(0);
     expect(lines.some((l) => l.includes('missing.mp4: No such file or directory'))).toBe(true);
     expect(lines.every((l) => l !== '' && !l.endsWith('\n'))).toBe(true);
@@ -133,7 +118,7 @@ describe('executeFFmpeg', () => {
 
   it('never hangs on an existing output: stdin is closed, so FFmpeg refuses to overwrite', async () => {
     install();
-    const out = join(dir, 'twice.png');
+    const out = join(bed.dir, 'twice.png');
     const cmd = `-hide_banner -f lavfi -i color=c=red:s=8x8 -frames:v 1 ${out}`;
     expect(await executeFFmpeg(cmd)).toBe(0);
     expect(await executeFFmpeg(cmd)).not.toBe(0);

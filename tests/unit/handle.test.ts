@@ -1,51 +1,21 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommandPathError, Handle, colourText, compositionCommand } from '../../src/handle/handle';
 import { splitCommand } from '../../src/handle/ffmpeg';
-import { setPlatform } from '../../src/platform/current';
-import { nodePlatform } from '../../src/platform/node';
-import type { Platform, VideoSize } from '../../src/platform/types';
+import type { VideoSize } from '../../src/platform/types';
 import { Counter } from '../../src/provider/dev_provider';
-import { Phones, findPhone } from '../../src/res/imageshell';
-import { subscribeLog } from '../../src/service/log';
+import { findPhone } from '../../src/res/imageshell';
 import { MPath } from '../../src/service/path';
+import { withMemoryPlatform } from './bed';
 
-let dir: string;
-let lines: string[];
-let unsubscribe: () => void;
-let p: Platform;
-let ffmpegRuns: string[][];
+const bed = withMemoryPlatform();
+const lines = bed.lines;
+const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
 
-beforeAll(() => {
-  if (Phones.allphones.length === 0) Phones.initallphones();
-});
-
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'zentavo-handle-'));
-  await mkdir(join(dir, 'public', 'assets'), { recursive: true });
-  await mkdir(join(dir, 'cache'));
-  p = nodePlatform({ externalStorage: join(dir, 'sd'), temporary: join(dir, 'cache'), publicDir: join(dir, 'public') });
-  ffmpegRuns = [];
-  p.ffmpeg = {
-    run: (args) => {
-      ffmpegRuns.push([...args]);
-      return Promise.resolve(0);
-    },
-  };
-  setPlatform(p);
-  Counter.resetStatics();
+beforeEach(() => {
   Counter.cPhone = findPhone(18)!;
-  MPath.sdpath = join(dir, 'sd');
+  MPath.sdpath = '/sd';
   MPath.tempath = '/t/cache';
   MPath.quorrelpath = '/sd/quorrel';
-  lines = [];
-  unsubscribe = subscribeLog((l) => lines.push(l));
-});
-afterEach(async () => {
-  unsubscribe();
-  await rm(dir, { recursive: true, force: true });
 });
 
 describe('the composition command', () => {
@@ -87,7 +57,7 @@ describe('the composition command', () => {
 
 describe('ffmpegtest', () => {
   it('runs the nine arguments, logs rc1: and resolves with the code', async () => {
-    p.ffmpeg = { run: () => Promise.resolve(1) };
+    bed.platform.ffmpeg.script = () => 1;
     expect(await Handle.ffmpegtest('/sd/in.mp4', 'record5', true)).toBe(1);
     expect(lines).toEqual(['rc1:1']);
   });
@@ -96,7 +66,7 @@ describe('ffmpegtest', () => {
     'refuses %j before FFmpeg runs',
     async (input) => {
       await expect(Handle.ffmpegtest(input, 'record5', true)).rejects.toBeInstanceOf(CommandPathError);
-      expect(ffmpegRuns).toEqual([]);
+      expect(bed.platform.ffmpeg.runs).toEqual([]);
       expect(lines).toEqual([]);
     },
   );
@@ -106,12 +76,12 @@ describe('ffmpegtest', () => {
     await expect(Handle.ffmpegtest('/sd/in.mp4', 'record5', true)).rejects.toThrow('/t/my cache/image.png');
     MPath.tempath = '/t/cache';
     await expect(Handle.ffmpegtest('/sd/in.mp4', "rec'5", false)).rejects.toBeInstanceOf(CommandPathError);
-    expect(ffmpegRuns).toEqual([]);
+    expect(bed.platform.ffmpeg.runs).toEqual([]);
   });
 
   it('lets a quote behind a backslash through unchanged', async () => {
     expect(await Handle.ffmpegtest("/sd/a\\'b.mp4", 'record5', true)).toBe(0);
-    expect(ffmpegRuns[0]?.[1]).toBe("/sd/a\\'b.mp4");
+    expect(bed.platform.ffmpeg.runs[0]?.[1]).toBe("/sd/a\\'b.mp4");
   });
 });
 
@@ -123,24 +93,14 @@ describe('isVertical', () => {
     [null, true, 'ratio1.0'],
     [{ width: 0, height: 0 }, true, 'ratioNaN'],
   ] as [VideoSize | null, boolean, string][])('%j gives %s and logs %s', async (size, vertical, line) => {
-    const asked: string[] = [];
-    p.video = {
-      probeSize: (path) => {
-        asked.push(path);
-        return Promise.resolve(size);
-      },
-      probeDuration: () => Promise.resolve(null),
-    };
+    const probe = vi.spyOn(bed.platform.video, 'probeSize').mockResolvedValue(size);
     expect(await Handle.isVertical('/sd/x.mp4')).toBe(vertical);
-    expect(asked).toEqual(['/sd/x.mp4']);
+    expect(probe.mock.calls).toEqual([['/sd/x.mp4']]);
     expect(lines).toEqual([line]);
   });
 
   it('fails with the player error for a file that cannot be opened', async () => {
-    p.video = {
-      probeSize: () => Promise.reject(new Error('cannot open')),
-      probeDuration: () => Promise.resolve(null),
-    };
+    vi.spyOn(bed.platform.video, 'probeSize').mockRejectedValue(new Error('cannot open'));
     await expect(Handle.isVertical('/sd/x.mp4')).rejects.toThrow('cannot open');
     expect(lines).toEqual([]);
   });
@@ -148,20 +108,20 @@ describe('isVertical', () => {
 
 describe('copyimage', () => {
   beforeEach(() => {
-    MPath.tempath = join(dir, 'cache');
+    MPath.tempath = '/cache';
   });
 
   it('replaces a longer earlier file without leaving its bytes behind', async () => {
-    const frame = Buffer.from('short frame');
-    await writeFile(join(dir, 'public', 'assets', 'lg_v30_black.png'), frame);
-    await writeFile(join(dir, 'cache', 'image.png'), Buffer.alloc(10_000, 0x41));
+    const frame = bytes('short frame');
+    bed.platform.assets.pictures.set('assets/lg_v30_black.png', frame);
+    bed.platform.files.add('/cache/image.png', new Uint8Array(10_000).fill(0x41));
     await Handle.copyimage();
-    expect(await readFile(join(dir, 'cache', 'image.png'))).toEqual(frame);
+    expect(await bed.platform.files.read('/cache/image.png')).toEqual(frame);
   });
 
   it('takes the current body colour of the current phone', async () => {
     const mix2s = findPhone(5)!;
-    await writeFile(join(dir, 'public', 'assets', 'xiaomi_mix_2s_white.png'), 'white');
+    bed.platform.assets.pictures.set('assets/xiaomi_mix_2s_white.png', bytes('white'));
     Counter.cPhone = mix2s;
     mix2s.imgindex = 1;
     try {
@@ -169,11 +129,11 @@ describe('copyimage', () => {
     } finally {
       mix2s.imgindex = 0;
     }
-    expect(await readFile(join(dir, 'cache', 'image.png'), 'utf8')).toBe('white');
+    expect(await bed.platform.files.read('/cache/image.png')).toEqual(bytes('white'));
   });
 
   it('fails before FFmpeg runs when the picture cannot be loaded', async () => {
-    await expect(Handle.VideoHandle('/sd/in.mp4', 'record5', true)).rejects.toThrow(/ENOENT/);
-    expect(ffmpegRuns).toEqual([]);
+    await expect(Handle.VideoHandle('/sd/in.mp4', 'record5', true)).rejects.toThrow('assets/lg_v30_black.png');
+    expect(bed.platform.ffmpeg.runs).toEqual([]);
   });
 });

@@ -1,18 +1,17 @@
 // Real compositions with native FFmpeg, decoded back to pixels.
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Handle } from '../../src/handle/handle';
 import { platform, setPlatform } from '../../src/platform/current';
 import { nodePlatform, repoPublicDir } from '../../src/platform/node';
 import { Counter } from '../../src/provider/dev_provider';
-import { Phones, findPhone } from '../../src/res/imageshell';
-import { subscribeLog } from '../../src/service/log';
+import { findPhone } from '../../src/res/imageshell';
 import { MPath } from '../../src/service/path';
+import { withNodePlatform } from './bed';
 import {
   compositionSamples,
   decodeFrame,
@@ -25,13 +24,13 @@ import {
 } from './handle_fixtures';
 
 const CANVAS = 0xff2196f3;
+const bed = withNodePlatform('file', (dir) => ({ publicDir: join(dir, 'public') }));
+const lines = bed.lines;
 let dir: string;
-let lines: string[] = [];
 const clips = { portrait: '', landscape: '' };
 
 beforeAll(async () => {
-  if (Phones.allphones.length === 0) Phones.initallphones();
-  dir = await mkdtemp(join(tmpdir(), 'zentavo-compose-'));
+  dir = bed.dir;
   await mkdir(join(dir, 'public', 'assets'), { recursive: true });
   await mkdir(join(dir, 'cache'));
   await writeFile(join(dir, 'public', 'assets', 'lg_v30_black.png'), makeFrame());
@@ -41,18 +40,12 @@ beforeAll(async () => {
     makeClip(clips.portrait, { width: 540, height: 960, seconds: 2 }),
     makeClip(clips.landscape, { width: 960, height: 540, seconds: 2 }),
   ]);
-  setPlatform(
-    nodePlatform({ externalStorage: join(dir, 'sd'), temporary: join(dir, 'cache'), publicDir: join(dir, 'public') }),
-  );
   await MPath.getmpath();
   await MPath.setvideopath();
-  subscribeLog((l) => lines.push(l));
 });
-afterAll(() => rm(dir, { recursive: true, force: true }));
 beforeEach(() => {
   Counter.cPhone = findPhone(18)!;
   Counter.cColor = CANVAS;
-  lines = [];
 });
 
 describe('a composition with native FFmpeg', () => {
@@ -86,13 +79,7 @@ describe('a composition with native FFmpeg', () => {
     try {
       expect(await Handle.VideoHandle(clips[kind], `record_real_${kind}`, portrait)).toBe(0);
     } finally {
-      setPlatform(
-        nodePlatform({
-          externalStorage: join(dir, 'sd'),
-          temporary: join(dir, 'cache'),
-          publicDir: join(dir, 'public'),
-        }),
-      );
+      setPlatform(bed.platform);
     }
     const pic = await decodeFrame(join(dir, 'sd', 'quorrel', `record_real_${kind}.mp4`), 1);
     const samples = frameGridSamples(pic, await readFile(catalogueFrame), portrait, rgbOf(CANVAS));

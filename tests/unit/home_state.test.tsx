@@ -2,19 +2,18 @@
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Phones } from '../../src/res/imageshell';
 import { Counter } from '../../src/provider/dev_provider';
-import { setPlatform } from '../../src/platform/current';
 import { NodeFileSystem } from '../../src/platform/node/fs';
-import { JsonSettingsStore } from '../../src/platform/node/settings';
-import type { CompositionHost, MediaItem, Platform } from '../../src/platform/types';
+import type { MemoryPlatform } from '../../src/platform/memory';
+import type { CompositionHost, MediaItem } from '../../src/platform/types';
 import { Handle } from '../../src/handle/handle';
 import { MPath } from '../../src/service/path';
-import { subscribeLog } from '../../src/service/log';
 import { writeShellid } from '../../src/service/settings';
 import { HomeBodyState, istap, setIstap, type HomeUi } from '../../src/page/home_page_state';
 import { storageFullText } from '../../src/page/home_page_dialogs';
+import { withMemoryPlatform } from './bed';
 
 interface Snapshot {
   istap: boolean;
@@ -23,64 +22,32 @@ interface Snapshot {
   isfail: boolean;
 }
 
+const bed = withMemoryPlatform();
+const lines = bed.lines;
 let dir: string;
 let out: string;
-let lines: string[];
-let stopLog: () => void;
-let platform: Platform;
+let platform: MemoryPlatform;
 let picked: (string | null | Error)[];
-let closes: number;
 let engine: MockInstance<typeof Handle.VideoHandle>;
-
-beforeAll(() => {
-  if (Phones.allphones.length === 0) Phones.initallphones();
-});
+const closes = (): number => platform.close.count;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'zentavo-home-'));
-  lines = [];
-  stopLog = subscribeLog((l) => lines.push(l));
-  picked = [];
-  closes = 0;
-  const never = () => Promise.reject(new Error('not in this test'));
-  // The Node platform's module reads its own file URL, which jsdom does not give; only these are needed.
-  platform = {
-    settings: new JsonSettingsStore(),
-    directories: {
-      externalStorage: () => Promise.resolve(join(dir, 'sd')),
-      temporary: () => Promise.resolve(join(dir, 'cache')),
-    },
-    files: new NodeFileSystem(),
-    permission: { status: () => Promise.resolve('granted'), request: () => Promise.resolve('granted') },
-    media: { videos: never, thumbnailUrl: never, fullFile: never, importVideos: never, remove: never, usage: never },
-    video: { probeSize: never, probeDuration: never },
-    share: { shareFile: never },
-    saver: { saveFile: never },
-    urls: { canLaunch: () => Promise.resolve(false), launch: never },
-    assets: { load: never, url: (p) => p },
-    ffmpeg: { run: never },
-    systemPicker: {
-      pickVideo: () => {
-        const next = picked.shift();
-        if (next instanceof Error) return Promise.reject(next);
-        return Promise.resolve(next ?? null);
-      },
-    },
-    close: { close: () => void closes++ },
-  };
-  setPlatform(platform);
-  MPath.sdpath = MPath.tempath = MPath.quorrelpath = null;
+  // Real folders, so that what the output folder holds is seen as the user's file manager would.
+  platform = bed.install(
+    { externalStorage: join(dir, 'sd'), temporary: join(dir, 'cache') },
+    { files: new NodeFileSystem() },
+  );
+  picked = platform.systemPicker.answers;
   await MPath.getmpath();
   await MPath.setvideopath();
   out = MPath.quorrelpath ?? '';
   await mkdir(join(dir, 'in'), { recursive: true });
   setIstap(true);
-  Counter.resetStatics();
   lines.length = 0;
 });
 
 afterEach(async () => {
-  stopLog();
   vi.restoreAllMocks();
   await rm(dir, { recursive: true, force: true });
 });
@@ -315,8 +282,7 @@ describe('run through the in-app picker', () => {
   ])('with %s chosen', async (_case, items, runs) => {
     fakeEngine();
     const path = await clip('lib.mp4');
-    const fullFile = vi.fn(() => Promise.resolve(path));
-    platform.media = { ...platform.media, fullFile };
+    const fullFile = vi.spyOn(platform.media, 'fullFile').mockResolvedValue(path);
     const { state } = home(new Counter(), ui({ pickInApp: () => Promise.resolve(items) }));
     await state.run();
     expect(engine).toHaveBeenCalledTimes(runs);
@@ -338,7 +304,7 @@ describe('back action and result line', () => {
     const exitGuard = vi.fn(() => Promise.resolve(true));
     const { state } = home(new Counter(), ui({ exitGuard }));
     expect(await state.onback()).toBe(false);
-    expect([closes, exitGuard.mock.calls.length]).toEqual([1, 0]);
+    expect([closes(), exitGuard.mock.calls.length]).toEqual([1, 0]);
     expect(lines).toEqual(['退出app']);
   });
 
@@ -350,7 +316,7 @@ describe('back action and result line', () => {
     const { state } = home(new Counter(), ui({ exitGuard: () => Promise.resolve(answer) }));
     setIstap(false);
     expect(await state.onback()).toBe(false);
-    expect(closes).toBe(closed);
+    expect(closes()).toBe(closed);
     expect(lines).toEqual(log);
   });
 
@@ -441,7 +407,7 @@ describe('composing beside other windows', () => {
     ['another failure while composing', 1_000_000, 4, 'broken', 'failure', true],
   ] as const)('%s', async (_case, free, seconds, engineDoes, notice, runs) => {
     const calls = host({ freeBytes: () => Promise.resolve(free) });
-    platform.video = { ...platform.video, probeDuration: () => Promise.resolve(seconds) };
+    vi.spyOn(platform.video, 'probeDuration').mockResolvedValue(seconds);
     fakeEngine();
     if (engineDoes === 'full') engine.mockRejectedValue(new DOMException('quota', 'QuotaExceededError'));
     if (engineDoes === 'broken') engine.mockRejectedValue(new Error('worker died'));
@@ -480,7 +446,7 @@ describe('composing beside other windows', () => {
     const running = state.run();
     await vi.waitFor(() => expect(calls.some((c) => c.startsWith('begin'))).toBe(true));
     await state.onback();
-    expect([calls.at(-1), closes]).toEqual(['end', 1]);
+    expect([calls.at(-1), closes()]).toEqual(['end', 1]);
     release();
     await running;
     expect(calls.filter((c) => c === 'end')).toHaveLength(1);

@@ -1,29 +1,19 @@
-import { mkdtemp, writeFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../src/platform/current';
 import { nodePlatform } from '../../src/platform/node';
 import { JsonSettingsStore } from '../../src/platform/node/settings';
 import { MPath, OutputFolderError } from '../../src/service/path';
-import { subscribeLog } from '../../src/service/log';
 import * as settings from '../../src/service/settings';
+import { withNodePlatform } from './bed';
 
+const bed = withNodePlatform();
 let dir: string;
 let lines: string[];
-let unsubscribe: () => void;
+beforeEach(() => ({ dir, lines } = bed));
 
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'zentavo-'));
-  lines = [];
-  unsubscribe = subscribeLog((l) => lines.push(l));
-  MPath.sdpath = MPath.tempath = MPath.quorrelpath = null;
-});
-afterEach(async () => {
-  unsubscribe();
-  await rm(dir, { recursive: true, force: true });
-});
-
+/** A platform whose external storage is `sd`, with its settings in a file of the test's folder. */
 function install(sd: string) {
   const p = nodePlatform({
     externalStorage: sd,

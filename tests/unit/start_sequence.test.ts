@@ -1,16 +1,10 @@
-import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Phones } from '../../src/res/imageshell';
+import { describe, expect, it } from 'vitest';
 import { Counter } from '../../src/provider/dev_provider';
-import { setPlatform } from '../../src/platform/current';
-import { nodePlatform } from '../../src/platform/node';
-import { JsonSettingsStore } from '../../src/platform/node/settings';
+import { MemorySettingsStore } from '../../src/platform/memory';
 import type { PermissionState, Platform } from '../../src/platform/types';
 import { MPath } from '../../src/service/path';
-import { subscribeLog } from '../../src/service/log';
 import { StartPageState, type StartScreen } from '../../src/start_sequence';
+import { withMemoryPlatform } from './bed';
 
 /** A dialog's answer; 'none' when it is closed without one. */
 type Answer = boolean | 'none';
@@ -43,23 +37,8 @@ class FakeScreen implements StartScreen {
   }
 }
 
-let dir: string;
-let lines: string[];
-let unsubscribe: () => void;
-
-beforeAll(() => {
-  if (Phones.allphones.length === 0) Phones.initallphones();
-});
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'zentavo-start-'));
-  lines = [];
-  unsubscribe = subscribeLog((l) => lines.push(l));
-  MPath.sdpath = MPath.tempath = MPath.quorrelpath = null;
-});
-afterEach(async () => {
-  unsubscribe();
-  await rm(dir, { recursive: true, force: true });
-});
+const bed = withMemoryPlatform();
+const lines = bed.lines;
 
 interface Setup {
   stored?: Record<string, unknown>;
@@ -71,27 +50,11 @@ interface Setup {
 }
 
 function setup({ stored = {}, permission = ['granted'], consent, prompt, platform }: Setup = {}) {
-  const settings = new JsonSettingsStore(undefined, stored);
-  const answers = [...permission];
-  const asked: string[] = [];
-  const next = (what: string) => {
-    asked.push(what);
-    const a = answers.shift();
-    if (!a) throw new Error(`permission ${what} asked more often than scripted`);
-    return Promise.resolve(a);
-  };
-  let closes = 0;
-  setPlatform({
-    ...nodePlatform({ externalStorage: join(dir, 'sd'), temporary: join(dir, 'cache') }),
-    settings,
-    permission: { status: () => next('status'), request: () => next('request') },
-    close: { close: () => void closes++ },
-    ...platform,
-  });
+  const p = bed.install({ settings: stored, permission }, platform);
   const counter = new Counter();
   const screen = new FakeScreen(counter, consent, prompt);
   const state = new StartPageState(counter, screen);
-  return { state, screen, counter, settings, asked, closes: () => closes };
+  return { state, screen, counter, settings: p.settings, asked: p.permission.asked, closes: () => p.close.count };
 }
 
 describe('start-up sequence', () => {
@@ -101,7 +64,7 @@ describe('start-up sequence', () => {
     expect(s.screen.shown).toEqual(['home']);
     expect(s.counter).toMatchObject({ coverIndex: 4, opensystemPicker: true });
     expect(s.asked).toEqual(['status']);
-    expect(MPath.quorrelpath).toBe(join(dir, 'sd', 'quorrel'));
+    expect(MPath.quorrelpath).toBe('/sd/quorrel');
     expect(lines).not.toContain('已经允许手机存储权限');
   });
 
@@ -145,9 +108,8 @@ describe('start-up sequence', () => {
   });
 
   it('shows the folder notice instead of home when the output folder cannot be made', async () => {
-    await mkdir(join(dir, 'sd'));
-    await writeFile(join(dir, 'sd', 'quorrel'), 'not a folder');
     const s = setup({ stored: { privacy: true } });
+    bed.platform.files.add('/sd/quorrel', 12);
     await s.state.initStart();
     expect(s.screen.shown).toEqual(['folder notice']);
     expect(MPath.quorrelpath).toBeNull();
@@ -159,7 +121,7 @@ describe('start-up sequence', () => {
       platform: {
         directories: {
           externalStorage: () => Promise.reject(new Error('no external storage')),
-          temporary: () => Promise.resolve(join(dir, 'cache')),
+          temporary: () => Promise.resolve('/cache'),
         },
       },
     });
@@ -168,7 +130,7 @@ describe('start-up sequence', () => {
   });
 
   it('ends at the title when the settings store fails, showing nothing', async () => {
-    const broken = new JsonSettingsStore();
+    const broken = new MemorySettingsStore();
     broken.getInt = () => Promise.reject(new Error('store unavailable'));
     const s = setup({ platform: { settings: broken } });
     await expect(s.state.initStart()).rejects.toThrow('store unavailable');

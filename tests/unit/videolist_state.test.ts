@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FileEntry, FileSystem } from '../../src/platform/types';
+import type { FileEntry } from '../../src/platform/types';
+import { MemoryFileSystem } from '../../src/platform/memory';
 import { setPlatform } from '../../src/platform/current';
 import { nodePlatform } from '../../src/platform/node';
 import { MPath } from '../../src/service/path';
@@ -17,44 +18,22 @@ const Q = '/sd/quorrel';
 const T = '/cache';
 const at = (h: number, m: number) => Date.UTC(2024, 4, 1, h - 8, m); // local 2024-05-01 h:m
 
-/** A folder in memory: only what the works list uses. */
-class FakeFiles implements FileSystem {
-  files = new Map<string, { size: number; mtimeMs: number }>();
+/** The folders in memory, with the faults the works list must live with. */
+class FaultyFiles extends MemoryFileSystem {
   listError: Error | undefined;
   /** Paths whose deletion fails. */
   locked = new Set<string>();
   /** Deletions wait for this, when set. */
   deleteGate: Promise<void> | undefined;
 
-  add(path: string, size: number, mtimeMs: number): void {
-    this.files.set(path, { size, mtimeMs });
-  }
   list(dir: string): Promise<FileEntry[]> {
-    if (this.listError) return Promise.reject(this.listError);
-    const out: FileEntry[] = [];
-    for (const [path, f] of this.files) {
-      if (path.slice(0, path.lastIndexOf('/')) !== dir) continue;
-      out.push({ path, name: path.slice(path.lastIndexOf('/') + 1), ...f, isDirectory: false });
-    }
-    return Promise.resolve(out);
-  }
-  exists(path: string): Promise<boolean> {
-    return Promise.resolve(this.files.has(path));
+    return this.listError ? Promise.reject(this.listError) : super.list(dir);
   }
   async delete(path: string): Promise<void> {
     await this.deleteGate;
-    if (this.locked.has(path) || !this.files.delete(path)) throw new Error(`cannot delete ${path}`);
+    if (this.locked.has(path)) throw new Error(`cannot delete ${path}`);
+    return super.delete(path);
   }
-  stat = unused;
-  isDirectory = unused;
-  read = unused;
-  write = unused;
-  copy = unused;
-  mkdirs = unused;
-  fileUrl = unused;
-}
-function unused(): never {
-  throw new Error('not used by the works list');
 }
 
 /** A runner that writes the PNG unless told not to, and notes how many runs overlap. */
@@ -66,7 +45,7 @@ class FakeRunner {
   private waiting: (() => void)[] = [];
   hold = false;
 
-  constructor(private readonly fs: FakeFiles) {}
+  constructor(private readonly fs: FaultyFiles) {}
 
   readonly run = async (command: string): Promise<number> => {
     this.commands.push(command);
@@ -85,7 +64,7 @@ class FakeRunner {
   }
 }
 
-let fs: FakeFiles;
+let fs: FaultyFiles;
 let runner: FakeRunner;
 let logs: string[];
 let unsubscribe: () => void;
@@ -93,7 +72,9 @@ let unsubscribe: () => void;
 beforeEach(() => {
   MPath.quorrelpath = Q;
   MPath.tempath = T;
-  fs = new FakeFiles();
+  fs = new FaultyFiles();
+  fs.addFolder(Q);
+  fs.addFolder(T);
   runner = new FakeRunner(fs);
   logs = [];
   unsubscribe = subscribeLog((l) => logs.push(l));
@@ -266,7 +247,7 @@ describe('thumbnail pass', () => {
     await pass;
     expect(runner.commands).toHaveLength(1);
     expect(changes).toBe(before);
-    expect(fs.files.has(`${T}/a.png`)).toBe(true);
+    expect(fs.paths()).toContain(`${T}/a.png`);
   });
 
   it('goes on past an entry whose check fails', async () => {
@@ -337,7 +318,7 @@ describe('tap, selection and delete', () => {
     s.longPress();
     s.delete();
     await tick();
-    expect([s.isselecting, names(s), fs.files.size]).toEqual([false, ['a.mp4', 'b.mp4'], 2]);
+    expect([s.isselecting, names(s), fs.paths().length]).toEqual([false, ['a.mp4', 'b.mp4'], 2]);
   });
 
   it('delete removes the ticked files and their rows, leaving selection mode at once', async () => {
@@ -353,7 +334,7 @@ describe('tap, selection and delete', () => {
     release();
     await tick();
     expect(names(s)).toEqual(['b.mp4']);
-    expect([...fs.files.keys()].sort()).toEqual([`${T}/a.png`, `${Q}/b.mp4`]);
+    expect(fs.paths()).toEqual([`${T}/a.png`, `${Q}/b.mp4`]);
   });
 
   it('an entry whose deletion failed stays in the list, ticked and selected', async () => {
@@ -385,7 +366,7 @@ describe('tap, selection and delete', () => {
     s.close();
     release();
     await tick();
-    expect(fs.files.size).toBe(0);
+    expect(fs.paths()).toEqual([]);
     expect(names(s)).toEqual(['a.mp4']);
   });
 });
