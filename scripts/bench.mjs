@@ -36,6 +36,8 @@ const work = join('tmp', 'bench');
 mkdirSync(work, { recursive: true });
 const MB = 1 << 20;
 
+// The test build (with its core page), which the preview server below then serves.
+process.env.ZENTAVO_E2E = '1';
 if (!flag('no-build') && !process.env.SKIP_BUILD) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
