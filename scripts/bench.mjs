@@ -247,22 +247,25 @@ if (!flag('no-fast') && !flag('sweep-only')) {
     { seconds: 10, width: 1080, height: 1920, withWasm: true },
     { seconds: 60, width: 1080, height: 1920, withWasm: flag('long') },
     { seconds: 20, width: 2160, height: 3840, withWasm: false },
+    // The same 10 s clip onto the HD canvas (1080x1920 at 12M).
+    { seconds: 10, width: 1080, height: 1920, withWasm: false, hd: true },
   ];
   for (const c of clips) {
     const input = await clip(c.seconds, c.width, c.height);
-    const label = `${c.seconds} s ${c.width}x${c.height}`;
+    const hd = c.hd ?? false;
+    const label = `${c.seconds} s ${c.width}x${c.height}${hd ? ' onto HD' : ''}`;
     const warm = c.seconds > 10 ? 0 : runs;
     console.log(`fast path: ${label} ...`);
-    const n = await native(input, c.seconds, c.seconds > 10 ? 1 : runs);
+    const n = await native(input, c.seconds, c.seconds > 10 ? 1 : runs, hd);
     const rows = [{ ...n, page: '-', throttle: 1 }];
     if (c.withWasm) {
       for (const e of ['multi', 'single']) rows.push(await wasm(e, input, c.seconds, undefined, warm));
     }
-    rows.push(await wasm('multi', input, c.seconds, undefined, warm, { fast: 1 }));
-    rows.push(await wasm('multi', input, c.seconds, undefined, warm, { fast: 0 }));
-    rows.push(await wasm('single', input, c.seconds, undefined, warm, { fast: 0 }));
-    rows.push(await wasm('multi', input, c.seconds, undefined, warm, { fast: 1, throttle: 4 }));
-    rows.push(await wasm('multi', input, c.seconds, undefined, warm, { fast: 0, throttle: 4 }));
+    rows.push(await wasm('multi', input, c.seconds, undefined, warm, { fast: 1, hd }));
+    rows.push(await wasm('multi', input, c.seconds, undefined, warm, { fast: 0, hd }));
+    rows.push(await wasm('single', input, c.seconds, undefined, warm, { fast: 0, hd }));
+    rows.push(await wasm('multi', input, c.seconds, undefined, warm, { fast: 1, throttle: 4, hd }));
+    rows.push(await wasm('multi', input, c.seconds, undefined, warm, { fast: 0, throttle: 4, hd }));
     const mt = rows.find((r) => r.engine === 'wasm multi-thread');
     for (const r of rows) fastRows.push({ ...r, clip: label, nativeMs: n.warmMs, wasmMs: mt?.warmMs });
   }
