@@ -18,7 +18,7 @@ import {
   wrongSamples,
 } from '../unit/handle_fixtures';
 import { ownBrowsersPrivate } from './engine_pss';
-import { useApp, type AppSession } from './harness';
+import { useApp, withoutIsolation, type AppSession } from './harness';
 
 const CANVAS = 0xff2196f3;
 let dir = '';
@@ -48,16 +48,8 @@ async function openCore(
   isolated: boolean,
 ): Promise<{ page: Page; context: BrowserContext; logs: string[] }> {
   const context = await app.newContext();
-  if (!isolated) {
-    // Without these two headers the document is not cross-origin isolated, so the app takes the single-thread core.
-    await context.route('**/test.html', async (route) => {
-      const response = await route.fetch();
-      const headers = { ...response.headers() };
-      delete headers['cross-origin-opener-policy'];
-      delete headers['cross-origin-embedder-policy'];
-      await route.fulfill({ response, headers });
-    });
-  }
+  // Not cross-origin isolated, the app takes the single-thread core.
+  if (!isolated) await withoutIsolation(context, '**/test.html');
   await context.route('**/fixture/*', (route) => {
     const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
     const body = media[name];

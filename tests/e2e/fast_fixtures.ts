@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { AppSession } from './harness';
+import { withoutIsolation, type AppSession } from './harness';
 
 const run = promisify(execFile);
 
@@ -23,15 +23,7 @@ export async function openCore(
   { isolated = true }: { isolated?: boolean } = {},
 ): Promise<CorePage> {
   const context = await app.newContext();
-  if (!isolated) {
-    await context.route('**/test.html', async (route) => {
-      const response = await route.fetch();
-      const headers = { ...response.headers() };
-      delete headers['cross-origin-opener-policy'];
-      delete headers['cross-origin-embedder-policy'];
-      await route.fulfill({ response, headers });
-    });
-  }
+  if (!isolated) await withoutIsolation(context, '**/test.html');
   await context.route('**/fixture/*', (route) => {
     const body = media[new URL(route.request().url()).pathname.split('/').pop() ?? ''];
     return body ? route.fulfill({ body }) : route.fulfill({ status: 404 });

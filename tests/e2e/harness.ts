@@ -209,3 +209,21 @@ export function useApp(): AppSession {
   };
   return session;
 }
+
+/** Serves the pages that `pages` matches without COOP/COEP, as a host that cannot send them: not cross-origin isolated. */
+export async function withoutIsolation(
+  context: BrowserContext,
+  pages: Parameters<BrowserContext['route']>[0],
+): Promise<void> {
+  await context.route(pages, async (route) => {
+    const response = await route.fetch();
+    const headers = { ...response.headers() };
+    delete headers['cross-origin-opener-policy'];
+    delete headers['cross-origin-embedder-policy'];
+    await route.fulfill({ response, headers });
+  });
+}
+
+/** The app's own pages: its start, its home and any HTML file. */
+export const appPages = (u: URL): boolean =>
+  u.pathname === '/' || u.pathname === '/home' || u.pathname.endsWith('.html');

@@ -2,7 +2,7 @@
 // and composes again with the FFmpeg core the service worker kept.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { useApp } from './harness';
+import { appPages, useApp, withoutIsolation } from './harness';
 import { portraitClip } from './fixtures';
 import { pickWithSystemPicker, resultOf, shot } from './fixtures_app';
 import { expectPath, toHome, topPage } from './startup_helpers';
@@ -49,17 +49,7 @@ describe('composing with no connection', () => {
 
   it('keeps a core loaded before the app was cached, and without isolation headers uses the single-thread one offline', async () => {
     const context = await app.newContext();
-    // A host without the two headers: the page is not cross-origin isolated.
-    await context.route(
-      (u) => u.pathname === '/' || u.pathname === '/home' || u.pathname.endsWith('.html'),
-      async (route) => {
-        const response = await route.fetch();
-        const headers = { ...response.headers() };
-        delete headers['cross-origin-opener-policy'];
-        delete headers['cross-origin-embedder-policy'];
-        await route.fulfill({ response, headers });
-      },
-    );
+    await withoutIsolation(context, appPages);
     // The service worker cannot finish installing until the first composition is over.
     let release = () => undefined as void;
     const installed = new Promise<void>((r) => (release = r));

@@ -2,7 +2,7 @@
 // this browser needs in the background, and a composition works with no connection.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useApp } from './harness';
+import { appPages, useApp, withoutIsolation } from './harness';
 import { portraitClip } from './fixtures';
 import { pickWithSystemPicker, resultOf } from './fixtures_app';
 import { expectPath, topPage } from './startup_helpers';
@@ -28,19 +28,8 @@ describe('offline after a visit without composing', () => {
     ['not isolated: the single-thread core', false, ['ffmpeg-core.js', 'ffmpeg-core.wasm']],
   ])('%s is kept, and only it; offline the app composes', async (_case, isolated, files) => {
     const context = await app.newContext();
-    if (!isolated) {
-      // A host without the two headers: the page is not cross-origin isolated.
-      await context.route(
-        (u) => u.pathname === '/' || u.pathname === '/home' || u.pathname.endsWith('.html'),
-        async (route) => {
-          const response = await route.fetch();
-          const headers = { ...response.headers() };
-          delete headers['cross-origin-opener-policy'];
-          delete headers['cross-origin-embedder-policy'];
-          await route.fulfill({ response, headers });
-        },
-      );
-    }
+    // A host without the two headers: the page is not cross-origin isolated.
+    if (!isolated) await withoutIsolation(context, appPages);
     await context.addInitScript(() => {
       localStorage.setItem('zentavo.privacy', 'true');
       localStorage.setItem('zentavo.spicker', 'true');
