@@ -120,11 +120,11 @@ describe('first launch and consent', () => {
     const { page, context } = await launch(app, { popup });
     const dialog = consentDialog(page);
     await dialog.waitFor();
-    // The window may close between the press and the release of the tap; that is the point.
-    if (how === 'a tap outside')
-      await page.mouse.click(20, 60).catch((e: unknown) => expect(page.isClosed() || e).toBe(true));
+    // The window may close before the tap's action returns; that is the point.
+    const closing = (e: unknown) => expect(page.isClosed() || e).toBe(true);
+    if (how === 'a tap outside') await page.mouse.click(20, 60).catch(closing);
     else if (how === 'the back action') await page.keyboard.press('Escape');
-    else await dialog.getByRole('button', { name: '不同意，退出' }).click();
+    else await dialog.getByRole('button', { name: '不同意，退出' }).click().catch(closing);
     expect(await closedApp(page)).toBe(popup ? 'window closed' : 'tab kept');
     if (!popup) await app.screenshot(page, 'startup-closed');
     const again = await context.newPage();
