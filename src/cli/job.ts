@@ -1,5 +1,6 @@
 // One composition, done the way the app's home screen does it, inside a worker of its own.
 import { Handle, resultPath } from '../handle/handle';
+import { timeOf } from '../handle/progress';
 import { platform, setPlatform } from '../platform/current';
 import { nodePlatform } from '../platform/node/index';
 import { Counter } from '../provider/dev_provider';
@@ -26,14 +27,6 @@ export async function setupWorker(setup: WorkerSetup): Promise<void> {
 const TAIL = 12;
 const statsLine = /^\s*(frame|size)=/;
 
-/** FFmpeg's time= position, in seconds, from one of its statistics lines. */
-export function parseTime(line: string): number | null {
-  const all = [...line.matchAll(/time=\s*(-?)(\d+):(\d\d):(\d\d(?:\.\d+)?)/g)];
-  const m = all[all.length - 1];
-  if (!m || m[1] === '-') return null;
-  return Number(m[2]) * 3600 + Number(m[3]) * 60 + Number(m[4]);
-}
-
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export async function composeOne(job: JobRequest, emit: (event: JobEvent) => void): Promise<void> {
@@ -50,7 +43,7 @@ export async function composeOne(job: JobRequest, emit: (event: JobEvent) => voi
   let diskFull = false;
   const unsubscribe = subscribeLog((line) => {
     if (noSpaceLine(line)) diskFull = true;
-    const at = parseTime(line);
+    const at = timeOf(line);
     if (at !== null) emit({ type: 'progress', index: job.index, seconds: at });
     if (statsLine.test(line) || line.startsWith('rc1:')) return;
     tail.push(line);

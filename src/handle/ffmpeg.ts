@@ -1,6 +1,6 @@
 import { platform } from '../platform/current';
 import { isAbort, isStorageFull, type AbortSignalLike } from '../platform/types';
-import { debugLog } from '../service/log';
+import { debugLog, errorText } from '../service/log';
 import { ProgressTracker } from './progress';
 
 const SPACE = ' ';
@@ -69,12 +69,6 @@ class FFmpegRunner {
       return -1;
     }
   }
-}
-
-function errorText(e: unknown): string {
-  if (typeof e === 'object' && e !== null && 'name' in e && 'message' in e)
-    return `${String(e.name)}: ${String(e.message)}`;
-  return String(e);
 }
 
 /**

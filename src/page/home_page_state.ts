@@ -3,7 +3,7 @@ import { isStorageFull, StorageFullError, type MediaItem } from '../platform/typ
 import { platform } from '../platform/current';
 import { Handle } from '../handle/handle';
 import { MPath } from '../service/path';
-import { debugLog } from '../service/log';
+import { debugLog, errorText } from '../service/log';
 import { readBgcolor, readCover, readShellid, readSpicker, writeShellid } from '../service/settings';
 import { Phones } from '../res/imageshell';
 
@@ -52,10 +52,6 @@ export function progressText(fraction: number, elapsedMs: number): string {
   const left = Math.max(1, Math.round(((elapsedMs / 1000) * (1 - fraction)) / fraction));
   const text = left < 60 ? `${left} 秒` : `${Math.floor(left / 60)} 分 ${left % 60} 秒`;
   return `${done}，剩余约 ${text}`;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 /** A fresh name in the output folder: the current time, or the next free millisecond after it. */

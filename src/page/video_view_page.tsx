@@ -3,15 +3,11 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useSearchParams } from 'react-router-dom';
 import { IonButton, IonContent, IonIcon, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { downloadOutline, send } from 'ionicons/icons';
-import { debugLog } from '../service/log';
+import { debugLog, errorText } from '../service/log';
 import { platform } from '../platform/current';
 import type { FileUrl } from '../platform/types';
 import { sharedText, useNotice, useSaveVideo } from './save_video';
 import './video_view_page.css';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 /** Opens the player on the URL and waits until the video's size is known. */
 function initialise(video: HTMLVideoElement, url: string, signal: AbortSignal): Promise<void> {

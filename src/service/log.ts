@@ -6,6 +6,13 @@ type Listener = (line: string) => void;
 const listeners = new Set<Listener>();
 let toConsole = true;
 
+/** An error as a log line gives it: its name and message, or the value as text. */
+export function errorText(e: unknown): string {
+  if (typeof e === 'object' && e !== null && 'name' in e && 'message' in e)
+    return `${String(e.name)}: ${String(e.message)}`;
+  return String(e);
+}
+
 export function debugLog(line: string): void {
   if (toConsole) console.log(line);
   for (const l of listeners) l(line);

@@ -6,7 +6,7 @@ import mtWasmURL from '@ffmpeg/core-mt/wasm?url';
 import mtWorkerURL from '@ffmpeg/core-mt/worker?url&no-inline';
 import FFmpegWorker from './worker/ffmpeg_worker?worker';
 import type { AbortSignalLike, FFmpegService } from '../types';
-import { OpfsFileSystem } from './opfs';
+import { OpfsFileSystem, isNotFound } from './opfs';
 import { discard, discardSoon, publish, sessionFolder, stagingPath } from './staging';
 import {
   fromWire,
@@ -71,10 +71,6 @@ export class ThreadPoolStarvedError extends Error {
 
 function basename(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
-}
-
-function isNotFound(e: unknown): boolean {
-  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
 interface Prepared {

@@ -16,7 +16,7 @@ function split(path: string): { dirs: string[]; name: string } {
   return { dirs: parts, name };
 }
 
-function isNotFound(e: unknown): boolean {
+export function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 

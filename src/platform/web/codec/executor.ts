@@ -1,7 +1,7 @@
 // Runs one recognised command in a codec worker of its own: the result is made under a private name and
 // moved into place only when complete; a failure or an abort leaves nothing behind.
 import type { AbortSignalLike } from '../../types';
-import { OpfsFileSystem } from '../opfs';
+import { OpfsFileSystem, isNotFound } from '../opfs';
 import { discard, publish, stagingPath } from '../staging';
 import { fromWire } from '../worker/messages';
 import type { FastJob } from './command';
@@ -34,10 +34,6 @@ export function fastPathAvailable(): boolean {
     typeof FileSystemFileHandle === 'function' &&
     'createWritable' in FileSystemFileHandle.prototype
   );
-}
-
-function isNotFound(e: unknown): boolean {
-  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
 async function readable(path: string): Promise<File> {
