@@ -15,6 +15,9 @@
 //     --sweep[=1,2,3]  also the multi-thread core at these processor counts (time, memory, threads)
 //     --sweep-only[=1,2,3]  only native and that sweep
 //     --no-hd    without the HD rows
+//     --only=20s  only that clip of the fast-path table (10s, 60s, 20s, 10shd), printed, not written
+//     --quick    only native FFmpeg and the fast path's default on an isolated page
+//     --decoder-sweep  also the 2160x3840 clip with 2, 4 and 6 decoder threads (the default is 3)
 /* global performance, document, window, crossOriginIsolated */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -115,7 +118,7 @@ async function wasm(
   seconds,
   configure,
   warmRuns = runs,
-  { fast = null, throttle = 1, hd = false } = {},
+  { fast = null, throttle = 1, hd = false, decoderThreads = null } = {},
 ) {
   const marker = browserMarker('bench');
   const browser = await chromium.launch({
@@ -147,22 +150,23 @@ async function wasm(
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     }
     const isolated = await page.evaluate(
-      async ([options, workers]) => {
+      async ([options, workers, decoderThreads]) => {
         const z = window.zentavo;
         if (options) z.configureWasmFFmpeg(options);
-        z.configureFastPath(workers === null ? { enabled: false } : { workers: workers || null });
+        z.configureFastPath(workers === null ? { enabled: false } : { workers: workers || null, decoderThreads });
         await z.MPath.getmpath();
         await z.MPath.setvideopath();
         await z.fetchInto('/bench/clip.mp4', '/storage/DCIM/clip.mp4');
         z.Counter.cPhone = z.findPhone(18);
         return crossOriginIsolated;
       },
-      [configure ?? null, fast],
+      [configure ?? null, fast, decoderThreads],
     );
     if (isolated !== (engine === 'multi')) throw new Error(`${engine}: crossOriginIsolated is ${isolated}`);
     await new Promise((r) => setTimeout(r, 1500));
     const idle = treePss(marker);
     const sampler = samplePss(marker);
+
     const times = await page.evaluate(
       async ([count, large]) => {
         const z = window.zentavo;
@@ -179,6 +183,7 @@ async function wasm(
       [warmRuns, hd],
     );
     const peak = sampler.stop();
+
     const failed = times.find((t) => t.code !== 0);
     if (failed) throw new Error(`${engine}: FFmpeg returned ${failed.code}`);
     const wrong = times.find((t) => t.last?.engine !== (fast === null ? 'wasm' : 'fast'));
@@ -187,7 +192,11 @@ async function wasm(
     const warm = times.length > 1 ? times.slice(1) : times;
     const summary = times.at(-1).last?.summary;
     return {
-      engine: fast === null ? `wasm ${engine}-thread` : `fast path, ${summary?.workers} drawing worker(s)`,
+      engine:
+        fast === null
+          ? `wasm ${engine}-thread`
+          : `fast path, ${summary?.workers} drawing worker(s)` +
+            (decoderThreads ? `, ${decoderThreads} decoder threads` : ''),
       page: engine === 'multi' ? 'isolated' : 'not isolated',
       throttle,
       seconds,
@@ -250,22 +259,33 @@ if (!flag('no-fast') && !flag('sweep-only')) {
     // The same 10 s clip onto the HD canvas (1080x1920 at 12M).
     { seconds: 10, width: 1080, height: 1920, withWasm: false, hd: true },
   ];
-  for (const c of clips) {
+  const only = value('only');
+  for (const c of clips.filter((c) => !only || `${c.seconds}s${c.hd ? 'hd' : ''}` === only)) {
     const input = await clip(c.seconds, c.width, c.height);
     const hd = c.hd ?? false;
     const label = `${c.seconds} s ${c.width}x${c.height}${hd ? ' onto HD' : ''}`;
     const warm = c.seconds > 10 ? 0 : runs;
     console.log(`fast path: ${label} ...`);
-    const n = await native(input, c.seconds, c.seconds > 10 ? 1 : runs, hd);
+    // Native FFmpeg is the yardstick: its best of two runs, the first also warming the file cache.
+    const n = await native(input, c.seconds, Math.max(2, runs), hd);
     const rows = [{ ...n, page: '-', throttle: 1 }];
     if (c.withWasm) {
       for (const e of ['multi', 'single']) rows.push(await wasm(e, input, c.seconds, undefined, warm));
     }
-    rows.push(await wasm('multi', input, c.seconds, undefined, warm, { fast: 1, hd }));
+    const quick = flag('quick');
+    if (!quick) rows.push(await wasm('multi', input, c.seconds, undefined, warm, { fast: 1, hd }));
     rows.push(await wasm('multi', input, c.seconds, undefined, warm, { fast: 0, hd }));
-    rows.push(await wasm('single', input, c.seconds, undefined, warm, { fast: 0, hd }));
-    rows.push(await wasm('multi', input, c.seconds, undefined, warm, { fast: 1, throttle: 4, hd }));
-    rows.push(await wasm('multi', input, c.seconds, undefined, warm, { fast: 0, throttle: 4, hd }));
+    if (!quick) {
+      rows.push(await wasm('single', input, c.seconds, undefined, warm, { fast: 0, hd }));
+      rows.push(await wasm('multi', input, c.seconds, undefined, warm, { fast: 1, throttle: 4, hd }));
+      rows.push(await wasm('multi', input, c.seconds, undefined, warm, { fast: 0, throttle: 4, hd }));
+    }
+    // Above 1080p the decoder's thread count trades speed for memory: the sweep behind the default.
+    if (flag('decoder-sweep') && c.height > 1920) {
+      for (const threads of [2, 4, 6]) {
+        rows.push(await wasm('multi', input, c.seconds, undefined, warm, { fast: 0, decoderThreads: threads }));
+      }
+    }
     const mt = rows.find((r) => r.engine === 'wasm multi-thread');
     for (const r of rows) fastRows.push({ ...r, clip: label, nativeMs: n.warmMs, wasmMs: mt?.warmMs });
   }
@@ -381,6 +401,7 @@ const put = (text, name, body) => {
   return marked.test(text) ? text.replace(marked, body) : `${text.trimEnd()}\n\n${body}\n`;
 };
 if (results.length) old = put(old, 'engine', section);
-if (fastRows.length) old = put(old, 'fast', fastSection);
+// One clip alone is a probe: printed, not written over the whole table.
+if (fastRows.length && !value('only')) old = put(old, 'fast', fastSection);
 writeFileSync(doc, old);
 console.log(`wrote ${doc}`);

@@ -10,7 +10,7 @@ export interface FastPathOptions extends CodecOptions {
   enabled: boolean;
 }
 
-const defaults: FastPathOptions = { enabled: true, workers: null, codec: null };
+const defaults: FastPathOptions = { enabled: true, workers: null, codec: null, decoderThreads: null };
 const options: FastPathOptions = { ...defaults };
 
 /** For the browser tests and the benchmark: how the next runs take the fast path. */

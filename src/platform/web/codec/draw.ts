@@ -1,7 +1,16 @@
 // One picture of the composition: the decoded recording turned upright, scaled into its place on the
 // still scene and covered by the frame picture, all in I420, so no colour conversion happens anywhere.
 
-import { boxFactors, boxReduce, makeFilter, scalePlane, Scratch, type Filter, type PlaneIn } from './scale';
+import {
+  boxFactors,
+  boxReduce,
+  boxReduceInto,
+  makeFilter,
+  scalePlane,
+  Scratch,
+  type Filter,
+  type PlaneIn,
+} from './scale';
 import { applyOverlays, type Scene } from './scene';
 
 export type Rotation = 0 | 90 | 180 | 270;
@@ -49,6 +58,12 @@ function planeScaler(sw: number, sh: number, dw: number, dh: number): PlaneScale
     turned: new Uint8Array(0),
   };
 }
+
+/** Rows of a large picture copied out at a time, about. */
+const BAND_ROWS = 128;
+
+const gcd = (a: number, b: number): number => (b ? gcd(b, a % b) : a);
+const lcm = (a: number, b: number): number => (a / gcd(a, b)) * b;
 
 export class UnsupportedFrameError extends Error {
   constructor(format: string | null) {
@@ -98,7 +113,7 @@ export class Drawer {
     }
   }
 
-  private scalersFor(planes: PlaneIn[]): PlaneScaler[] {
+  private scalersFor(planes: { width: number; height: number }[]): PlaneScaler[] {
     const turned = this.rotation === 90 || this.rotation === 270;
     const key = planes.map((p) => `${p.width}x${p.height}`).join();
     if (this.scalers?.key === key) return this.scalers.planes;
@@ -112,18 +127,90 @@ export class Drawer {
     return made;
   }
 
-  /** The composed picture for one decoded picture; the decoded one is closed here. */
-  async draw(frame: VideoFrame): Promise<VideoFrame> {
+  /** The whole picture copied out, each plane turned upright and averaged where it shrinks enough. */
+  private async wholePicture(frame: VideoFrame): Promise<PlaneIn[]> {
+    const size = frame.allocationSize();
+    if (this.source.length < size) this.source = new Uint8Array(size);
+    const layout = await frame.copyTo(this.source);
+    const planes = this.planes(frame, layout);
+    const scalers = this.scalersFor(planes);
+    return planes.map((plane, i) => {
+      const s = scalers[i]!;
+      const src = upright(plane, this.rotation, s);
+      return s.fx > 1 || s.fy > 1 ? boxReduce(src, s.fx, s.fy, s.scratch) : src;
+    });
+  }
+
+  /**
+   * An upright I420 picture that is averaged first is copied out a band of rows at a time and averaged
+   * band by band, so a drawing worker never holds a whole large picture (12 MB at 2160x3840).
+   */
+  private async bandedPicture(frame: VideoFrame): Promise<PlaneIn[] | null> {
+    const visible = frame.visibleRect;
+    const w = visible?.width ?? frame.codedWidth;
+    const h = visible?.height ?? frame.codedHeight;
+    const x0 = visible?.x ?? 0;
+    const y0 = visible?.y ?? 0;
+    if (this.rotation !== 0 || frame.format !== 'I420' || h % 2 || x0 % 2 || y0 % 2) return null;
+    const cw = (w + 1) >> 1;
+    const ch = h >> 1;
+    const scalers = this.scalersFor([
+      { width: w, height: h },
+      { width: cw, height: ch },
+      { width: cw, height: ch },
+    ]);
+    const [sy, su, sv] = scalers;
+    if (!sy || !su || !sv || scalers.some((s) => s.fx < 2 && s.fy < 2)) return null;
+    // Bands end on whole blocks of every plane.
+    const unit = lcm(lcm(sy.fy, 2 * su.fy), 2);
+    const rows = unit * Math.max(1, Math.round(BAND_ROWS / unit));
+    // Rows a multiple of four bytes long, for the averaging that reads four samples at once.
+    const ys = (w + 3) & ~3;
+    const cs = (cw + 3) & ~3;
+    const bandBytes = ys * rows + cs * rows;
+    if (this.source.length < bandBytes) this.source = new Uint8Array(bandBytes);
+    const reduced = scalers.map((s, i) => {
+      const pw = Math.floor((i === 0 ? w : cw) / s.fx);
+      const ph = Math.floor((i === 0 ? h : ch) / s.fy);
+      if (s.scratch.box.length < pw * ph) s.scratch.box = new Uint8Array(pw * ph);
+      return { data: s.scratch.box, offset: 0, stride: pw, step: 1, width: pw, height: ph };
+    });
+    const band = this.source;
+    for (let y = 0; y < h; y += rows) {
+      const n = Math.min(rows, h - y);
+      const layout = [
+        { offset: 0, stride: ys },
+        { offset: ys * n, stride: cs },
+        { offset: ys * n + cs * (n >> 1), stride: cs },
+      ];
+      await frame.copyTo(band, { rect: { x: x0, y: y0 + y, width: w, height: n }, layout });
+      scalers.forEach((s, i) => {
+        const luma = i === 0;
+        const plane: PlaneIn = {
+          data: band,
+          offset: layout[i]!.offset,
+          stride: layout[i]!.stride,
+          step: 1,
+          width: luma ? w : cw,
+          height: luma ? n : n >> 1,
+        };
+        const out = reduced[i]!;
+        boxReduceInto(plane, s.fx, s.fy, out.data, ((luma ? y : y >> 1) / s.fy) * out.stride);
+      });
+    }
+    return reduced;
+  }
+
+  /** The composed picture for one decoded picture; the decoded one is closed here, then `copied` called. */
+  async draw(frame: VideoFrame, copied: () => void = () => undefined): Promise<VideoFrame> {
     let planes: PlaneIn[];
     const timestamp = frame.timestamp;
     const duration = frame.duration ?? undefined;
     try {
-      const size = frame.allocationSize();
-      if (this.source.length < size) this.source = new Uint8Array(size);
-      const layout = await frame.copyTo(this.source);
-      planes = this.planes(frame, layout);
+      planes = (await this.bandedPicture(frame)) ?? (await this.wholePicture(frame));
     } finally {
       frame.close();
+      copied();
     }
     const { width, height, rect } = this.scene;
     const out = this.out;
@@ -134,13 +221,10 @@ export class Drawer {
       { data: out, offset: width * height + (rect.y >> 1) * cw + (rect.x >> 1), stride: cw },
       { data: out, offset: width * height + (height >> 1) * cw + (rect.y >> 1) * cw + (rect.x >> 1), stride: cw },
     ];
-    this.scalersFor(planes).forEach((s, i) => {
+    this.scalers?.planes.forEach((s, i) => {
       const plane = planes[i];
       const target = targets[i];
-      if (!plane || !target) return;
-      let src = upright(plane, this.rotation, s);
-      if (s.fx > 1 || s.fy > 1) src = boxReduce(src, s.fx, s.fy, s.scratch);
-      scalePlane(src, target, s.h, s.v, s.scratch);
+      if (plane && target) scalePlane(plane, target, s.h, s.v, s.scratch);
     });
     applyOverlays(this.scene, out);
     return new VideoFrame(out, {

@@ -9,6 +9,8 @@ export interface CodecOptions {
   workers: number | null;
   /** An encoder codec string to use instead of the usual H.264 ones (tests: one the encoder refuses). */
   codec: string | null;
+  /** Threads of Chromium's software decoder above 1080p (the benchmark's sweep); null: three. */
+  decoderThreads: number | null;
 }
 
 export type CodecRequest =
@@ -36,7 +38,8 @@ export type DrawRequest =
   | { type: 'setup'; scene: Scene; rotation: Rotation; colorSpace: VideoColorSpaceInit }
   | { type: 'draw'; seq: number; frame: VideoFrame };
 
-export type DrawReply = { type: 'drawn'; seq: number; frame: VideoFrame } | { type: 'failed'; error: WireError };
+export type DrawReply =
+  { type: 'copied' } | { type: 'drawn'; seq: number; frame: VideoFrame } | { type: 'failed'; error: WireError };
 
 /** Why the fast path cannot take a command or an input; FFmpeg then runs it as ever. */
 export class FastPathError extends Error {

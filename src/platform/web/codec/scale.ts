@@ -88,18 +88,34 @@ export function boxReduce(src: PlaneIn, fx: number, fy: number, scratch: Scratch
   const width = Math.floor(src.width / fx);
   const height = Math.floor(src.height / fy);
   if (scratch.box.length < width * height) scratch.box = new Uint8Array(width * height);
-  const out = scratch.box;
+  boxReduceInto(src, fx, fy, scratch.box, 0);
+  return { data: scratch.box, offset: 0, stride: width, step: 1, width, height };
+}
+
+/**
+ * The same for a band of rows: writes floor(h / fy) rows of floor(w / fx) samples into `out` from
+ * sample `at` on, so that a picture copied band by band builds one reduced plane.
+ */
+export function boxReduceInto(src: PlaneIn, fx: number, fy: number, out: Uint8Array, at: number): void {
+  const width = Math.floor(src.width / fx);
+  const height = Math.floor(src.height / fy);
   const { data, stride, step } = src;
-  if (fx === 2 && fy === 2 && step === 1) {
-    for (let y = 0; y < height; y++) {
-      let p = src.offset + 2 * y * stride;
-      let o = y * width;
-      for (let x = 0; x < width; x++, p += 2, o++) {
-        out[o] = (data[p]! + data[p + 1]! + data[p + stride]! + data[p + stride + 1]! + 2) >> 2;
-      }
-    }
-    return { data: out, offset: 0, stride: width, step: 1, width, height };
-  }
+  const words = step === 1 && src.offset % 4 === 0 && stride % 4 === 0 && data.byteOffset % 4 === 0;
+  if (fx === 2 && fy === 2 && words) boxReduce2(src, width, height, out, at);
+  else if (fx === 4 && fy === 4 && words) boxReduce4(src, width, height, out, at);
+  else boxReduceAny(src, fx, fy, width, height, out, at);
+}
+
+function boxReduceAny(
+  src: PlaneIn,
+  fx: number,
+  fy: number,
+  width: number,
+  height: number,
+  out: Uint8Array,
+  at: number,
+): void {
+  const { data, stride, step } = src;
   const n = fx * fy;
   // Division by n as a multiplication, exact for the sums of up to 255 * 64 samples.
   const inverse = Math.round((1 << 22) / n);
@@ -112,10 +128,59 @@ export function boxReduce(src: PlaneIn, fx: number, fy: number, scratch: Scratch
       for (let j = 0; j < fy; j++, p += stride) {
         for (let i = 0, q = p; i < fx; i++, q += step) sum += data[q]!;
       }
-      out[y * width + x] = (sum * inverse) >>> 22;
+      out[at + y * width + x] = (sum * inverse) >>> 22;
     }
   }
-  return { data: out, offset: 0, stride: width, step: 1, width, height };
+}
+
+const M = 0x00ff00ff;
+
+const wordsOf = (src: PlaneIn): Uint32Array =>
+  new Uint32Array(src.data.buffer, src.data.byteOffset, src.data.byteLength >> 2);
+
+/** The 2 × 2 average two blocks at a time: a 32-bit word of each row holds two blocks' samples. */
+function boxReduce2(src: PlaneIn, width: number, height: number, out: Uint8Array, at: number): void {
+  const words = wordsOf(src);
+  const rowWords = src.stride >> 2;
+  const pairs = width >> 1;
+  for (let y = 0; y < height; y++) {
+    let p = (src.offset >> 2) + 2 * y * rowWords;
+    let o = at + y * width;
+    for (let x = 0; x < pairs; x++, p++, o += 2) {
+      const a = words[p]!;
+      const b = words[p + rowWords]!;
+      const s = (a & M) + ((a >>> 8) & M) + (b & M) + ((b >>> 8) & M);
+      out[o] = ((s & 0xffff) + 2) >> 2;
+      out[o + 1] = ((s >>> 16) + 2) >> 2;
+    }
+    if (width & 1) {
+      const d = src.data;
+      const q = src.offset + 2 * y * src.stride + 2 * pairs * 2;
+      out[o] = (d[q]! + d[q + 1]! + d[q + src.stride]! + d[q + src.stride + 1]! + 2) >> 2;
+    }
+  }
+}
+
+/**
+ * The 4 × 4 average four bytes at a time: each 32-bit word of a row holds one block's four samples,
+ * summed in two 16-bit lanes (at most 4 rows × 2 × 255 each), so a block costs four loads, not sixteen.
+ */
+function boxReduce4(src: PlaneIn, width: number, height: number, out: Uint8Array, at: number): void {
+  const words = wordsOf(src);
+  const rowWords = src.stride >> 2;
+  for (let y = 0; y < height; y++) {
+    let p = (src.offset >> 2) + 4 * y * rowWords;
+    let o = at + y * width;
+    for (let x = 0; x < width; x++, p++, o++) {
+      const a = words[p]!;
+      const b = words[p + rowWords]!;
+      const c = words[p + 2 * rowWords]!;
+      const d = words[p + 3 * rowWords]!;
+      const s =
+        (a & M) + ((a >>> 8) & M) + (b & M) + ((b >>> 8) & M) + (c & M) + ((c >>> 8) & M) + (d & M) + ((d >>> 8) & M);
+      out[o] = ((s & 0xffff) + (s >>> 16) + 8) >> 4;
+    }
+  }
 }
 
 const H_SHIFT = BITS - MID;

@@ -80,6 +80,21 @@ function workerCount(options: CodecOptions): number {
   return Math.max(1, Math.min(4, Math.floor((navigator.hardwareConcurrency || 4) / 2)));
 }
 
+/**
+ * Chromium's software decoder threads over pictures, each thread holding pictures of its own, and takes
+ * the thread count from the configured size (three for 1080p, a dozen for 2160x3840: some 370 MB).
+ * Above 1080p the size is given as 1080p's, a hint the decoder only sizes itself by (the pictures
+ * come out at their own size), so it decodes 2160x3840 at about 120 fps for 50 MB more than one
+ * picture at a time (50 fps).
+ */
+export function decoderSetup(config: VideoDecoderConfig, threads = 3): VideoDecoderConfig {
+  const width = config.codedWidth ?? 0;
+  const height = config.codedHeight ?? 0;
+  if (width * height <= 1920 * 1088) return config;
+  const area = Math.ceil((threads * 1920 * 1080) / 3);
+  return { ...config, codedWidth: 1920, codedHeight: Math.ceil(area / 1920) };
+}
+
 /** The audio track's packets, handed out up to a time so that the file interleaves as FFmpeg's does. */
 class AudioCopy {
   private readonly packets: AsyncGenerator<EncodedPacket, void>;
@@ -192,10 +207,12 @@ export async function compose(
     changed();
   };
 
-  // Decoded pictures waiting or being drawn: two a worker, fewer when they are large (a 2160x3840
-  // picture is 12 MB), so memory does not grow with the recording's size.
+  // Decoded pictures are the decoder's memory until a worker has copied them out (a 2160x3840 one is
+  // 12 MB): a few in the decoder's queue and the workers' together, fewer when large. Drawn pictures
+  // are small; two a worker may wait to be encoded in order.
   const pictureBytes = (await video.getCodedWidth()) * (await video.getCodedHeight()) * 1.5;
-  const bound = Math.max(workers + 1, Math.min(workers * 2 + 2, Math.floor((48 << 20) / pictureBytes)));
+  const held = Math.max(2, Math.min(workers + 1, Math.floor((24 << 20) / pictureBytes)));
+  const drawn = workers * 2 + 2;
   const pool = new DrawPool(workers, { scene, rotation, colorSpace: tag }, changed);
   let done = 0;
   let queued = 0;
@@ -225,9 +242,7 @@ export async function compose(
   encoder.configure(config);
   encoder.ondequeue = changed;
   const decoder = new VideoDecoder({ output: (frame) => pool.draw(frame), error: fail });
-  // Chromium's software decoder threads over frames, fast but holding a dozen pictures of its own: too
-  // much memory above 1080p, where it is asked for low latency instead (one picture at a time).
-  decoder.configure({ ...decoderConfig, optimizeForLatency: pictureBytes > 1920 * 1088 * 1.5 });
+  decoder.configure(decoderSetup(decoderConfig, options.decoderThreads ?? undefined));
   decoder.ondequeue = changed;
 
   const encodeReady = (): void => {
@@ -251,7 +266,9 @@ export async function compose(
     await output.start();
     let fed = 0;
     for await (const packet of new EncodedPacketSink(video).packets()) {
-      await waitUntil(() => decoder.decodeQueueSize + pool.pending < bound && encoder.encodeQueueSize < 4);
+      await waitUntil(
+        () => decoder.decodeQueueSize + pool.holding < held && pool.pending < drawn && encoder.encodeQueueSize < 4,
+      );
       decoder.decode(packet.toEncodedVideoChunk());
       fed++;
     }

@@ -21,7 +21,8 @@ scope.onmessage = (e: MessageEvent<DrawRequest>) => {
   queue = queue.then(async () => {
     try {
       if (!drawer) throw new Error('The drawing worker was not set up');
-      const drawn = await drawer.draw(frame);
+      // The decoded picture is the decoder's memory: it says at once when that is free again.
+      const drawn = await drawer.draw(frame, () => reply({ type: 'copied' }));
       reply({ type: 'drawn', seq, frame: drawn }, [drawn]);
     } catch (err) {
       frame.close();

@@ -11,6 +11,8 @@ export class DrawPool {
   private next = 0;
   /** Pictures sent to be drawn so far. */
   sent = 0;
+  /** Decoded pictures sent and not yet copied out by their worker: the decoder's memory. */
+  holding = 0;
   failure: Error | null = null;
 
   constructor(
@@ -42,6 +44,7 @@ export class DrawPool {
     let pick = 0;
     for (let i = 1; i < this.busy.length; i++) if ((this.busy[i] ?? 0) < (this.busy[pick] ?? 0)) pick = i;
     this.busy[pick] = (this.busy[pick] ?? 0) + 1;
+    this.holding++;
     const request: DrawRequest = { type: 'draw', seq: this.sent++, frame };
     this.workers[pick]?.postMessage(request, [frame]);
   }
@@ -55,6 +58,11 @@ export class DrawPool {
   }
 
   private receive(worker: number, reply: DrawReply): void {
+    if (reply.type === 'copied') {
+      this.holding--;
+      this.changed();
+      return;
+    }
     this.busy[worker] = (this.busy[worker] ?? 1) - 1;
     if (reply.type === 'failed') this.fail(fromWire(reply.error));
     else if (this.failure) reply.frame.close();
