@@ -16,7 +16,8 @@
 //     --sweep-only[=1,2,3]  only native and that sweep
 //     --no-hd    without the HD rows
 //     --only=20s  only that clip of the fast-path table (10s, 60s, 20s, 10shd), printed, not written
-//     --quick    only native FFmpeg and the fast path's default on an isolated page
+//     --quick    only native FFmpeg and the fast path's default, isolated and not
+//     --fast-options='{"encoders":1}'  more fast-path options for every fast row (probes)
 //     --decoder-sweep  also the 2160x3840 clip with 2, 4 and 6 decoder threads (the default is 3)
 /* global performance, document, window, crossOriginIsolated */
 import { execFileSync } from 'node:child_process';
@@ -150,17 +151,19 @@ async function wasm(
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     }
     const isolated = await page.evaluate(
-      async ([options, workers, decoderThreads]) => {
+      async ([options, workers, decoderThreads, extra]) => {
         const z = window.zentavo;
         if (options) z.configureWasmFFmpeg(options);
-        z.configureFastPath(workers === null ? { enabled: false } : { workers: workers || null, decoderThreads });
+        z.configureFastPath(
+          workers === null ? { enabled: false } : { workers: workers || null, decoderThreads, ...extra },
+        );
         await z.MPath.getmpath();
         await z.MPath.setvideopath();
         await z.fetchInto('/bench/clip.mp4', '/storage/DCIM/clip.mp4');
         z.Counter.cPhone = z.findPhone(18);
         return crossOriginIsolated;
       },
-      [configure ?? null, fast, decoderThreads],
+      [configure ?? null, fast, decoderThreads, JSON.parse(value('fast-options') ?? '{}')],
     );
     if (isolated !== (engine === 'multi')) throw new Error(`${engine}: crossOriginIsolated is ${isolated}`);
     await new Promise((r) => setTimeout(r, 1500));
@@ -195,7 +198,7 @@ async function wasm(
       engine:
         fast === null
           ? `wasm ${engine}-thread`
-          : `fast path, ${summary?.workers} drawing worker(s)` +
+          : `fast path, ${summary?.encoders > 1 ? `${summary.encoders} encoders, ` : ''}${summary?.workers} drawing worker(s)` +
             (decoderThreads ? `, ${decoderThreads} decoder threads` : ''),
       page: engine === 'multi' ? 'isolated' : 'not isolated',
       throttle,
@@ -275,8 +278,8 @@ if (!flag('no-fast') && !flag('sweep-only')) {
     const quick = flag('quick');
     if (!quick) rows.push(await wasm('multi', input, c.seconds, undefined, warm, { fast: 1, hd }));
     rows.push(await wasm('multi', input, c.seconds, undefined, warm, { fast: 0, hd }));
+    rows.push(await wasm('single', input, c.seconds, undefined, warm, { fast: 0, hd }));
     if (!quick) {
-      rows.push(await wasm('single', input, c.seconds, undefined, warm, { fast: 0, hd }));
       rows.push(await wasm('multi', input, c.seconds, undefined, warm, { fast: 1, throttle: 4, hd }));
       rows.push(await wasm('multi', input, c.seconds, undefined, warm, { fast: 0, throttle: 4, hd }));
     }

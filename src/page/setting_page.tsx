@@ -4,7 +4,7 @@ import { IonContent, IonFooter, IonItem, IonLabel, IonPage, IonToggle } from '@i
 import { useCounter } from '../provider/counter_context';
 import { platform } from '../platform/current';
 import { contact, feedbackMailUri } from '../config/contact';
-import { readHd, writeHd, writeSpicker } from '../service/settings';
+import { readHd, readSpicker, writeHd, writeSpicker } from '../service/settings';
 import { debugLog } from '../service/log';
 import { routes } from '../routes';
 import { usePush } from './nav';
@@ -22,6 +22,23 @@ const logError = (e: unknown) => console.error(e);
 export function SetPage() {
   const counter = useCounter();
   const push = usePush();
+
+  // A window reloaded on this page has not been through the start: the flag is read here as well.
+  const [pickerLoaded, setPickerLoaded] = useState(false);
+  useEffect(() => {
+    let live = true;
+    readSpicker()
+      .then((value) => {
+        if (live) counter.setSystemPicker(value);
+      })
+      .catch(logError)
+      .finally(() => {
+        if (live) setPickerLoaded(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, [counter]);
 
   // The switch's own value is not used: every change inverts the model's flag, and the write takes
   // the flag as it is when the write is made.
@@ -46,7 +63,12 @@ export function SetPage() {
         <div className="set-body">
           <div className="set-row">
             <span className="set-label">使用系统视频选择器</span>
-            <IonToggle aria-label="使用系统视频选择器" checked={counter.opensystemPicker} onIonChange={flipPicker} />
+            <IonToggle
+              aria-label="使用系统视频选择器"
+              checked={counter.opensystemPicker}
+              disabled={!pickerLoaded}
+              onIonChange={flipPicker}
+            />
           </div>
           <div className="set-note">(如遇闪退情况请尝试启用系统视频选择器)</div>
           <div className="set-row set-row-next">

@@ -21,6 +21,8 @@ beforeAll(async () => {
   await Promise.all([
     makeClip(at('portrait.mp4'), { width: 540, height: 960, seconds: 2 }),
     makeClip(at('landscape.mp4'), { width: 960, height: 540, seconds: 2 }),
+    // Eight segments of 20 pictures, the last one short, for two encoders taking turns.
+    makeClip(at('long.mp4'), { width: 540, height: 960, seconds: 5 }),
   ]);
   // Variable frame rate: every third picture of the first half second, then all of them.
   await run('ffmpeg', [
@@ -66,6 +68,23 @@ describe('the fast path', () => {
     expect([undefined, '1:1']).toContain(info.sample_aspect_ratio);
     const pic = await decodeFrame(file, 1);
     expect(wrongSamples(compositionSamples(pic, portrait, rgbOf(CANVAS)))).toEqual([]);
+  });
+
+  it('shares a clip between two encoders and keeps its frames, times, sound and picture', async () => {
+    const { page } = await openCore(app, media, makeFrame());
+    await page.evaluate(() => window.zentavo.configureFastPath({ encoders: 2, segment: 20, workers: 2 }));
+    const out = await compose(page, 'long.mp4', 'record_turns', CANVAS);
+    expect(out).toMatchObject({ code: 0, engine: 'fast', fallback: null });
+    expect(await page.evaluate(() => window.zentavo.browserFFmpeg.last?.summary)).toMatchObject({ encoders: 2 });
+    const file = await pull(page, '/storage/quorrel/record_turns.mp4', dir);
+    const [want, got] = await Promise.all([videoTimes(sources['long.mp4'] ?? ''), videoTimes(file)]);
+    expect(got.length).toBe(150);
+    expect(Math.max(...got.map((t, i) => Math.abs(t - (want[i] ?? NaN))))).toBeLessThan(0.002);
+    expect(await audioPackets(file)).toEqual(await audioPackets(sources['long.mp4'] ?? ''));
+    // Pictures from either encoder, at the start of a segment and inside one, in their place.
+    for (const at of [0.2, 1.0, 2.5, 4.9]) {
+      expect(wrongSamples(compositionSamples(await decodeFrame(file, at), true, rgbOf(CANVAS)))).toEqual([]);
+    }
   });
 
   it.each([

@@ -50,6 +50,23 @@ describe('settings screen', () => {
     await expect.poll(() => storedSettings(page)).toEqual({ privacy: 'true', spicker: 'false' });
   });
 
+  it('shows the stored picker setting in a window reloaded on the settings screen', async () => {
+    const { page } = await toHome(app);
+    const toggle = pickerSwitch(await openSettings(page));
+    await toggle.click();
+    await expect.poll(() => storedSettings(page)).toEqual({ privacy: 'true', spicker: 'true' });
+
+    await page.reload();
+    await expectPath(page, '/settings');
+    const reloaded = pickerSwitch(topPage(page));
+    await expect
+      .poll(() => reloaded.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked))
+      .toBe(true);
+    // One tap turns it off, as shown.
+    await reloaded.click();
+    await expect.poll(() => storedSettings(page)).toEqual({ privacy: 'true', spicker: 'false' });
+  });
+
   it('opens the contact links outside the app', async () => {
     const launched = await toHome(app);
     const { page, context } = launched;

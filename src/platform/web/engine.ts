@@ -10,7 +10,14 @@ export interface FastPathOptions extends CodecOptions {
   enabled: boolean;
 }
 
-const defaults: FastPathOptions = { enabled: true, workers: null, codec: null, decoderThreads: null };
+const defaults: FastPathOptions = {
+  enabled: true,
+  workers: null,
+  codec: null,
+  decoderThreads: null,
+  encoders: null,
+  segment: null,
+};
 const options: FastPathOptions = { ...defaults };
 
 /** For the browser tests and the benchmark: how the next runs take the fast path. */

@@ -9,6 +9,10 @@ export interface CodecOptions {
   workers: number | null;
   /** An encoder codec string to use instead of the usual H.264 ones (tests: one the encoder refuses). */
   codec: string | null;
+  /** Encoders taking segments in turn; null picks by picture size and encoder. */
+  encoders: number | null;
+  /** Pictures in a segment when encoders take turns (tests: short clips); null: sixty. */
+  segment: number | null;
   /** Threads of Chromium's software decoder above 1080p (the benchmark's sweep); null: three. */
   decoderThreads: number | null;
 }
@@ -29,6 +33,8 @@ export interface CodecSummary {
   /** 'hardware' or 'software' encoder, and the drawing workers used (compositions only). */
   encoder: string | null;
   workers: number;
+  /** Encoders that took turns (compositions only). */
+  encoders: number;
 }
 
 export type CodecReply =

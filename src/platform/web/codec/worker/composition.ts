@@ -18,9 +18,10 @@ import { FastPathError, type CodecOptions, type CodecSummary } from '../messages
 import { makeScene, type Rgba } from '../scene';
 import { durationLine, StatsLine } from './lines';
 import { DrawPool } from './pool';
+import { SegmentEncoder, SegmentWriter } from './segments';
 
-// x264's default distance between key frames, so the result seeks as FFmpeg's does.
-const KEY_EVERY = 250;
+// Pictures in a segment when encoders take turns: two seconds at 30 fps, a key picture each.
+const SEGMENT = 60;
 
 async function readPicture(blob: Blob): Promise<Rgba> {
   const bitmap = await createImageBitmap(blob, { premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
@@ -87,13 +88,31 @@ function workerCount(options: CodecOptions): number {
  * come out at their own size), so it decodes 2160x3840 at about 120 fps for 50 MB more than one
  * picture at a time (50 fps).
  */
-export function decoderSetup(config: VideoDecoderConfig, threads = 3): VideoDecoderConfig {
+export function decoderSetup(config: VideoDecoderConfig, threads?: number): VideoDecoderConfig {
   const width = config.codedWidth ?? 0;
   const height = config.codedHeight ?? 0;
-  if (width * height <= 1920 * 1088) return config;
-  const area = Math.ceil((threads * 1920 * 1080) / 3);
+  if (threads === undefined && width * height <= 1920 * 1088) return config;
+  const area = Math.ceil(((threads ?? 3) * 1920 * 1080) / 3);
   return { ...config, codedWidth: 1920, codedHeight: Math.ceil(area / 1920) };
 }
+
+/**
+ * Two encoders, taking segments in turn, when one software encoder would set the pace: it does about
+ * 250 fps at 720x1280 here, less than four drawing workers draw. Above 1080p the decoder sets the pace,
+ * and a hardware encoder is fast enough alone.
+ */
+function encoderCount(options: CodecOptions, pictureBytes: number, hardware: boolean): number {
+  if (options.encoders !== null) return Math.max(1, options.encoders);
+  return !hardware && pictureBytes <= 1920 * 1088 * 1.5 ? 2 : 1;
+}
+
+const bytesOf = (data: AllowSharedBufferSource | undefined): string => {
+  if (!data) return '';
+  const bytes = ArrayBuffer.isView(data)
+    ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+    : new Uint8Array(data);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+};
 
 /** The audio track's packets, handed out up to a time so that the file interleaves as FFmpeg's does. */
 class AudioCopy {
@@ -178,10 +197,6 @@ export async function compose(
     matrix: colorSpace.matrix ?? null,
     fullRange: colorSpace.fullRange ?? false,
   };
-  log(
-    `Stream #0:0 -> #0:0 (${codec} (WebCodecs) -> h264 (${config.codec}, ${hardware ? 'hardware' : 'software'} ` +
-      `encoder, ${workers} drawing worker(s)))`,
-  );
 
   const writable = await target.createWritable();
   const output = new Output({
@@ -198,6 +213,22 @@ export async function compose(
     audioCopy = new AudioCopy(audio, audioOut, audioConfig, shift);
   }
 
+  // Decoded pictures are the decoder's memory until a worker has copied them out (a 2160x3840 one is
+  // 12 MB): a few in the decoder's queue and the workers' together, fewer when large. Drawn pictures
+  // are small; two a worker may wait to be encoded in order.
+  const pictureBytes = (await video.getCodedWidth()) * (await video.getCodedHeight()) * 1.5;
+  const held = Math.max(2, Math.min(workers + 1, Math.floor((24 << 20) / pictureBytes)));
+  const drawn = workers * 2 + 2;
+  const encoders = encoderCount(options, pictureBytes, hardware);
+  // With one encoder the whole composition is one segment; with more, each takes the next in turn.
+  const segment = encoders > 1 ? (options.segment ?? SEGMENT) : Math.max(1, stats.packetCount);
+  // An encoder may run this far behind while the next one takes the next segment.
+  const backlog = encoders > 1 ? Math.ceil(segment / 4) + 2 : 4;
+  log(
+    `Stream #0:0 -> #0:0 (${codec} (WebCodecs) -> h264 (${config.codec}, ${encoders} ${hardware ? 'hardware' : 'software'} ` +
+      `encoder(s), ${workers} drawing worker(s)))`,
+  );
+
   const halt: { failure: Error | null } = { failure: null };
   let wake: () => void = () => undefined;
   const changed = (): void => wake();
@@ -207,47 +238,51 @@ export async function compose(
     changed();
   };
 
-  // Decoded pictures are the decoder's memory until a worker has copied them out (a 2160x3840 one is
-  // 12 MB): a few in the decoder's queue and the workers' together, fewer when large. Drawn pictures
-  // are small; two a worker may wait to be encoded in order.
-  const pictureBytes = (await video.getCodedWidth()) * (await video.getCodedHeight()) * 1.5;
-  const held = Math.max(2, Math.min(workers + 1, Math.floor((24 << 20) / pictureBytes)));
-  const drawn = workers * 2 + 2;
   const pool = new DrawPool(workers, { scene, rotation, colorSpace: tag }, changed);
   let done = 0;
-  let queued = 0;
   let videoBytes = 0;
-  let muxing: Promise<void> = Promise.resolve();
+  let description: string | null = null;
+  let latest = -Infinity;
   const line = new StatsLine(log);
-  const encoder = new VideoEncoder({
-    output: (chunk, meta) => {
-      const encoded = EncodedPacket.fromEncodedChunk(chunk);
+  const writer = new SegmentWriter(
+    async (encoded, meta, opens) => {
+      // Segments follow each other in time: a picture out of order means something is wrong.
+      if (opens && encoded.timestamp <= latest) throw new FastPathError('Segments of the result overlap in time');
+      const described = meta?.decoderConfig;
+      if (described) {
+        const mine = bytesOf(described.description);
+        if (description !== null && mine !== description)
+          throw new FastPathError('The encoders describe the stream differently');
+        description ??= mine;
+      }
       const packet = shift ? encoded.clone({ timestamp: encoded.timestamp - shift }) : encoded;
-      muxing = muxing
-        .then(async () => {
-          await audioCopy?.until(packet.timestamp);
-          await videoOut.add(packet, meta);
-          videoBytes += packet.byteLength;
-          done++;
-          line.update(
-            done,
-            packet.timestamp + packet.duration - Math.min(0, fileStart),
-            videoBytes + (audioCopy?.bytes ?? 0),
-          );
-        })
-        .catch(fail);
+      latest = Math.max(latest, encoded.timestamp);
+      await audioCopy?.until(packet.timestamp);
+      await videoOut.add(packet, done === 0 ? meta : undefined);
+      videoBytes += packet.byteLength;
+      done++;
+      line.update(
+        done,
+        packet.timestamp + packet.duration - Math.min(0, fileStart),
+        videoBytes + (audioCopy?.bytes ?? 0),
+      );
     },
-    error: fail,
-  });
-  encoder.configure(config);
-  encoder.ondequeue = changed;
+    fail,
+    changed,
+  );
+  const all = Array.from({ length: encoders }, () => new SegmentEncoder(config, writer, fail, changed));
   const decoder = new VideoDecoder({ output: (frame) => pool.draw(frame), error: fail });
   decoder.configure(decoderSetup(decoderConfig, options.decoderThreads ?? undefined));
   decoder.ondequeue = changed;
 
+  let queued = 0;
+  const encoderOf = (n: number): SegmentEncoder => all[Math.floor(n / segment) % encoders] ?? all[0]!;
   const encodeReady = (): void => {
-    for (const frame of pool.takeReady()) {
-      encoder.encode(frame, { keyFrame: queued % KEY_EVERY === 0 });
+    for (let next = encoderOf(queued); next.queued < backlog; next = encoderOf(queued)) {
+      const frame = pool.takeNext();
+      if (!frame) return;
+      if (queued % segment === 0) next.begin(queued / segment, Math.min(segment, stats.packetCount - queued));
+      next.encode(frame);
       frame.close();
       queued++;
     }
@@ -266,9 +301,7 @@ export async function compose(
     await output.start();
     let fed = 0;
     for await (const packet of new EncodedPacketSink(video).packets()) {
-      await waitUntil(
-        () => decoder.decodeQueueSize + pool.holding < held && pool.pending < drawn && encoder.encodeQueueSize < 4,
-      );
+      await waitUntil(() => decoder.decodeQueueSize + pool.holding < held && pool.pending < drawn);
       decoder.decode(packet.toEncodedVideoChunk());
       fed++;
     }
@@ -278,16 +311,17 @@ export async function compose(
       throw new FastPathError(`Only ${pool.sent} of the ${stats.packetCount} pictures could be read`);
     }
     await waitUntil(() => pool.pending === 0);
-    await encoder.flush();
-    await muxing;
+    await Promise.all(all.map((e) => e.flush()));
+    await writer.settled();
     if (halt.failure) throw halt.failure;
+    if (done < stats.packetCount) throw new FastPathError(`Only ${done} of ${stats.packetCount} pictures were written`);
     await audioCopy?.until(Infinity);
     await output.finalize();
     line.update(done, duration - fileStart, videoBytes + (audioCopy?.bytes ?? 0), true);
     log(
       `video:${Math.round(videoBytes / 1024)}kB audio:${Math.round((audioCopy?.bytes ?? 0) / 1024)}kB (audio copied)`,
     );
-    return { frames: done, encoder: hardware ? 'hardware' : 'software', workers };
+    return { frames: done, encoder: hardware ? 'hardware' : 'software', workers, encoders };
   } catch (e) {
     await output.cancel().catch(() => undefined);
     await writable.abort().catch(() => undefined);
@@ -295,7 +329,7 @@ export async function compose(
   } finally {
     pool.end();
     if (decoder.state !== 'closed') decoder.close();
-    if (encoder.state !== 'closed') encoder.close();
+    for (const e of all) e.close();
     input.dispose();
   }
 }

@@ -4,6 +4,12 @@ import type { Rotation } from '../draw';
 import type { DrawReply, DrawRequest } from '../messages';
 import type { Scene } from '../scene';
 
+export interface DrawSetup {
+  scene: Scene;
+  rotation: Rotation;
+  colorSpace: VideoColorSpaceInit;
+}
+
 export class DrawPool {
   private readonly workers: Worker[] = [];
   private readonly busy: number[] = [];
@@ -17,7 +23,7 @@ export class DrawPool {
 
   constructor(
     count: number,
-    setup: { scene: Scene; rotation: Rotation; colorSpace: VideoColorSpaceInit },
+    setup: DrawSetup,
     private readonly changed: () => void,
   ) {
     for (let i = 0; i < count; i++) {
@@ -49,12 +55,12 @@ export class DrawPool {
     this.workers[pick]?.postMessage(request, [frame]);
   }
 
-  /** The composed pictures that are next in order, each to be closed by the taker. */
-  *takeReady(): Generator<VideoFrame> {
-    for (let f = this.done.get(this.next); f; f = this.done.get(this.next)) {
-      this.done.delete(this.next++);
-      yield f;
-    }
+  /** The composed picture that is next in order, if it is back; to be closed by the taker. */
+  takeNext(): VideoFrame | null {
+    const f = this.done.get(this.next);
+    if (!f) return null;
+    this.done.delete(this.next++);
+    return f;
   }
 
   private receive(worker: number, reply: DrawReply): void {

@@ -77,7 +77,7 @@ export async function thumbnail(
     const writable = await target.createWritable();
     await png.stream().pipeTo(writable);
     log(`frame=    1 fps=0.0 q=-0.0 Lsize=N/A time=00:00:00.00 bitrate=N/A speed=N/A`);
-    return { frames: 1, encoder: null, workers: 0 };
+    return { frames: 1, encoder: null, workers: 0, encoders: 0 };
   } finally {
     if (decoder && decoder.state !== 'closed') decoder.close();
     input.dispose();
