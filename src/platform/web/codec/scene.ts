@@ -87,24 +87,15 @@ function framePlanes(frame: Rgba, width: number, height: number): Planes {
       p.a[y * width + x] = d[i + 3] ?? 0;
     }
   }
+  const row = frame.width * 4;
   for (let y = 0; y < fh >> 1; y++) {
     for (let x = 0; x < fw >> 1; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (const [dx, dy] of [
-        [0, 0],
-        [1, 0],
-        [0, 1],
-        [1, 1],
-      ] as const) {
-        const i = ((2 * y + dy) * frame.width + 2 * x + dx) * 4;
-        r += d[i] ?? 0;
-        g += d[i + 1] ?? 0;
-        b += d[i + 2] ?? 0;
-        a += d[i + 3] ?? 0;
-      }
+      const i = (2 * y * frame.width + 2 * x) * 4;
+      const j = i + row;
+      const r = (d[i] ?? 0) + (d[i + 4] ?? 0) + (d[j] ?? 0) + (d[j + 4] ?? 0);
+      const g = (d[i + 1] ?? 0) + (d[i + 5] ?? 0) + (d[j + 1] ?? 0) + (d[j + 5] ?? 0);
+      const b = (d[i + 2] ?? 0) + (d[i + 6] ?? 0) + (d[j + 2] ?? 0) + (d[j + 6] ?? 0);
+      const a = (d[i + 3] ?? 0) + (d[i + 7] ?? 0) + (d[j + 3] ?? 0) + (d[j + 7] ?? 0);
       p.u[y * cw + x] = cbOf(r / 4, g / 4, b / 4);
       p.v[y * cw + x] = crOf(r / 4, g / 4, b / 4);
       p.ca[y * cw + x] = a >> 2;

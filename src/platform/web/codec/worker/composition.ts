@@ -15,7 +15,7 @@ import {
 } from 'mediabunny';
 import type { CompositionJob } from '../command';
 import { FastPathError, type CodecOptions, type CodecSummary } from '../messages';
-import { makeScene, type Rgba } from '../scene';
+import { makeScene, type Rgba, type Scene } from '../scene';
 import { durationLine, StatsLine } from './lines';
 import { DrawPool } from './pool';
 import { SegmentEncoder, SegmentWriter } from './segments';
@@ -98,12 +98,13 @@ export function decoderSetup(config: VideoDecoderConfig, threads?: number): Vide
 
 /**
  * Two encoders, taking segments in turn, when one software encoder would set the pace: it does about
- * 250 fps at 720x1280 here, less than four drawing workers draw. Above 1080p the decoder sets the pace,
- * and a hardware encoder is fast enough alone.
+ * 250 fps at 720x1280 here, less than four drawing workers draw. Above 1080p the decoder sets the pace;
+ * onto the HD canvas the drawing does, and a second encoder there costs 40 MB for a fifth more speed;
+ * a hardware encoder is fast enough alone.
  */
-function encoderCount(options: CodecOptions, pictureBytes: number, hardware: boolean): number {
+function encoderCount(options: CodecOptions, pictureBytes: number, hardware: boolean, scene: Scene): number {
   if (options.encoders !== null) return Math.max(1, options.encoders);
-  return !hardware && pictureBytes <= 1920 * 1088 * 1.5 ? 2 : 1;
+  return !hardware && pictureBytes <= 1920 * 1088 * 1.5 && scene.width * scene.height <= 1280 * 720 ? 2 : 1;
 }
 
 const bytesOf = (data: AllowSharedBufferSource | undefined): string => {
@@ -187,8 +188,11 @@ export async function compose(
   log(`Input #0, ${(await input.getFormat()).name}, from '${job.input}':`);
   log(durationLine(duration - fileStart, fileStart, file.size));
   const fps = stats.averagePacketRate || 30;
-  const scene = makeScene(job, await readPicture(framePicture));
-  const { config, hardware } = await encoderConfig(scene.width, scene.height, fps, job.bitrate, options);
+  // The frame picture and the encoder's settings are worked out side by side: both take a while.
+  const [scene, { config, hardware }] = await Promise.all([
+    readPicture(framePicture).then((picture) => makeScene(job, picture)),
+    encoderConfig(job.canvas.w, job.canvas.h, fps, job.bitrate, options),
+  ]);
   const workers = workerCount(options);
   // FFmpeg keeps the recording's colour description on its result.
   const tag: VideoColorSpaceInit = {
@@ -219,7 +223,7 @@ export async function compose(
   const pictureBytes = (await video.getCodedWidth()) * (await video.getCodedHeight()) * 1.5;
   const held = Math.max(2, Math.min(workers + 1, Math.floor((24 << 20) / pictureBytes)));
   const drawn = workers * 2 + 2;
-  const encoders = encoderCount(options, pictureBytes, hardware);
+  const encoders = encoderCount(options, pictureBytes, hardware, scene);
   // With one encoder the whole composition is one segment; with more, each takes the next in turn.
   const segment = encoders > 1 ? (options.segment ?? SEGMENT) : Math.max(1, stats.packetCount);
   // An encoder may run this far behind while the next one takes the next segment.
