@@ -387,7 +387,7 @@ const fastSection = [
   `Measured ${when} UTC on ${cpus().length} cores (load average ${load} at the end, shared machine), Chromium ` +
     'headless without a GPU (software H.264 encoder). Each row is a fresh browser; "run" is the best warm run ' +
     `(${runs} on the 10 s clip, one on the longer ones, where the first run counts). Native FFmpeg runs the same ` +
-    'nine arguments in the same run. "added" is the peak PSS of the browser\'s processes over its idle page. ' +
+    'nine arguments in the same run (best of two). "added" is the peak PSS of the browser\'s processes over its idle page. ' +
     '"4x slower" is CDP `Emulation.setCPUThrottlingRate` 4, standing in for a mid-range phone.',
   '',
   fastTable,
