@@ -59,9 +59,7 @@ describe('settings screen', () => {
     await page.reload();
     await expectPath(page, '/settings');
     const reloaded = pickerSwitch(topPage(page));
-    await expect
-      .poll(() => reloaded.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked))
-      .toBe(true);
+    await expect.poll(() => reloaded.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked)).toBe(true);
     // One tap turns it off, as shown.
     await reloaded.click();
     await expect.poll(() => storedSettings(page)).toEqual({ privacy: 'true', spicker: 'false' });
