@@ -62,23 +62,8 @@ describe('the fast path against native FFmpeg', () => {
       native(command, local[kind] ?? ''),
     ]);
     const [a, b] = await Promise.all([videoInfo(mine), videoInfo(theirs)]);
-    const pick = ({
-      width,
-      height,
-      nb_frames,
-      color_space,
-      color_primaries,
-      color_transfer,
-      color_range,
-    }: typeof a) => ({
-      width,
-      height,
-      nb_frames,
-      color_space,
-      color_primaries,
-      color_transfer,
-      color_range,
-    });
+    const fields = ['width', 'height', 'nb_frames', 'color_space', 'color_primaries', 'color_transfer', 'color_range'];
+    const pick = (info: typeof a) => fields.map((f) => [f, info[f as keyof typeof info]]);
     expect(pick(a)).toEqual(pick(b));
     expect(Math.abs((await duration(mine)) - (await duration(theirs)))).toBeLessThan(1 / 30);
     expect(await ssim(theirs, mine)).toBeGreaterThanOrEqual(0.98);

@@ -65,6 +65,11 @@ const BAND_ROWS = 128;
 const gcd = (a: number, b: number): number => (b ? gcd(b, a % b) : a);
 const lcm = (a: number, b: number): number => (a / gcd(a, b)) * b;
 
+interface Prepared {
+  planes: PlaneIn[];
+  scalers: PlaneScaler[];
+}
+
 export class UnsupportedFrameError extends Error {
   constructor(format: string | null) {
     super(`Decoded pictures in ${format ?? 'an unknown'} layout cannot be drawn`);
@@ -128,24 +133,25 @@ export class Drawer {
   }
 
   /** The whole picture copied out, each plane turned upright and averaged where it shrinks enough. */
-  private async wholePicture(frame: VideoFrame): Promise<PlaneIn[]> {
+  private async wholePicture(frame: VideoFrame): Promise<Prepared> {
     const size = frame.allocationSize();
     if (this.source.length < size) this.source = new Uint8Array(size);
     const layout = await frame.copyTo(this.source);
     const planes = this.planes(frame, layout);
     const scalers = this.scalersFor(planes);
-    return planes.map((plane, i) => {
+    const ready = planes.map((plane, i) => {
       const s = scalers[i]!;
       const src = upright(plane, this.rotation, s);
       return s.fx > 1 || s.fy > 1 ? boxReduce(src, s.fx, s.fy, s.scratch) : src;
     });
+    return { planes: ready, scalers };
   }
 
   /**
    * An upright I420 picture that is averaged first is copied out a band of rows at a time and averaged
    * band by band, so a drawing worker never holds a whole large picture (12 MB at 2160x3840).
    */
-  private async bandedPicture(frame: VideoFrame): Promise<PlaneIn[] | null> {
+  private async bandedPicture(frame: VideoFrame): Promise<Prepared | null> {
     const visible = frame.visibleRect;
     const w = visible?.width ?? frame.codedWidth;
     const h = visible?.height ?? frame.codedHeight;
@@ -198,16 +204,16 @@ export class Drawer {
         boxReduceInto(plane, s.fx, s.fy, out.data, ((luma ? y : y >> 1) / s.fy) * out.stride);
       });
     }
-    return reduced;
+    return { planes: reduced, scalers };
   }
 
   /** The composed picture for one decoded picture; the decoded one is closed here, then `copied` called. */
   async draw(frame: VideoFrame, copied: () => void = () => undefined): Promise<VideoFrame> {
-    let planes: PlaneIn[];
+    let prepared: Prepared;
     const timestamp = frame.timestamp;
     const duration = frame.duration ?? undefined;
     try {
-      planes = (await this.bandedPicture(frame)) ?? (await this.wholePicture(frame));
+      prepared = (await this.bandedPicture(frame)) ?? (await this.wholePicture(frame));
     } finally {
       frame.close();
       copied();
@@ -221,8 +227,8 @@ export class Drawer {
       { data: out, offset: width * height + (rect.y >> 1) * cw + (rect.x >> 1), stride: cw },
       { data: out, offset: width * height + (height >> 1) * cw + (rect.y >> 1) * cw + (rect.x >> 1), stride: cw },
     ];
-    this.scalers?.planes.forEach((s, i) => {
-      const plane = planes[i];
+    prepared.scalers.forEach((s, i) => {
+      const plane = prepared.planes[i];
       const target = targets[i];
       if (plane && target) scalePlane(plane, target, s.h, s.v, s.scratch);
     });

@@ -88,7 +88,7 @@ function workerCount(options: CodecOptions): number {
  * come out at their own size), so it decodes 2160x3840 at about 120 fps for 50 MB more than one
  * picture at a time (50 fps).
  */
-export function decoderSetup(config: VideoDecoderConfig, threads?: number): VideoDecoderConfig {
+function decoderSetup(config: VideoDecoderConfig, threads?: number): VideoDecoderConfig {
   const width = config.codedWidth ?? 0;
   const height = config.codedHeight ?? 0;
   if (threads === undefined && width * height <= 1920 * 1088) return config;
@@ -280,7 +280,7 @@ export async function compose(
   decoder.ondequeue = changed;
 
   let queued = 0;
-  const encoderOf = (n: number): SegmentEncoder => all[Math.floor(n / segment) % encoders] ?? all[0]!;
+  const encoderOf = (n: number): SegmentEncoder => all[Math.floor(n / segment) % encoders]!;
   const encodeReady = (): void => {
     for (let next = encoderOf(queued); next.queued < backlog; next = encoderOf(queued)) {
       const frame = pool.takeNext();
