@@ -10,6 +10,7 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 
 import { Phones } from './res/imageshell';
+import { hdFramePath } from './handle/hd';
 import { CounterProvider, useCounter } from './provider/counter_context';
 import { setPlatform } from './platform/current';
 import { webPlatform } from './platform/web';
@@ -54,7 +55,8 @@ export function main(): void {
   );
   void preloadPages();
   // Loaded apart so the first screen does not carry it.
-  registerServiceWorker(ffmpeg, () => import('./platform/web/hd_cache').then((m) => m.keepHdFrames()));
+  const hdFrames = Phones.allphones.flatMap((phone) => phone.imgshellpath.map(hdFramePath));
+  registerServiceWorker(ffmpeg, () => import('./platform/web/hd_cache').then((m) => m.keepHdFrames(hdFrames)));
 }
 
 main();

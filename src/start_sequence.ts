@@ -37,12 +37,7 @@ export class StartPageState {
   }
 
   async getcoverIndex(): Promise<void> {
-    const cover = await readCover();
-    const spicker = await readSpicker();
-    this.counter.setSystemPicker(spicker);
-    this.counter.setCoverIndex(cover);
-    const colour = await readBgcolor();
-    if (colour !== undefined) this.counter.setcurrentColor(colour);
+    await loadStartSettings(this.counter);
     if (await readPrivacy()) return this.checkStorage();
     if ((await this.showPrivacy()) === true) return this.checkStorage();
     platform().close.close();
@@ -70,8 +65,7 @@ export class StartPageState {
       }
     }
     try {
-      await MPath.getmpath();
-      await MPath.setvideopath();
+      await preparePaths();
     } catch (e) {
       // Without the output folder nothing can be made or listed: say so instead of a silent title.
       logError(e);
@@ -88,4 +82,47 @@ export class StartPageState {
   showMessage(): void {
     this.screen.refusalNotice();
   }
+}
+
+const settingsRead = new WeakMap<Counter, Promise<void>>();
+
+/**
+ * Reads the stored settings the screens show ("cover", "spicker", the canvas colour) into the state
+ * model, once per state model: the start screen does it, and a screen opened without it (a reload on
+ * that page) asks for the same. A read that failed is tried again at the next ask.
+ */
+export function loadStartSettings(counter: Counter): Promise<void> {
+  let read = settingsRead.get(counter);
+  if (!read) {
+    read = (async () => {
+      const cover = await readCover();
+      const spicker = await readSpicker();
+      counter.setSystemPicker(spicker);
+      counter.setCoverIndex(cover);
+      const colour = await readBgcolor();
+      if (colour !== undefined) counter.setcurrentColor(colour);
+    })();
+    read.catch(() => settingsRead.delete(counter));
+    settingsRead.set(counter, read);
+  }
+  return read;
+}
+
+/** The directories and the output folder, made when missing; rejects when the folder cannot be made. */
+export async function preparePaths(): Promise<void> {
+  await MPath.getmpath();
+  await MPath.setvideopath();
+}
+
+/** The paths as the start screen leaves them, for a screen opened without it; nothing when they are ready. */
+export async function ensurePaths(): Promise<void> {
+  if (MPath.quorrelpath !== null) return;
+  if (MPath.sdpath === null) await MPath.getmpath();
+  await MPath.setvideopath();
+}
+
+/** What the start screen prepares, for the home screen opened without it: the settings, then the paths. */
+export async function startWithoutStartScreen(counter: Counter): Promise<void> {
+  await loadStartSettings(counter);
+  await ensurePaths();
 }

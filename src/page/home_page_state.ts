@@ -4,7 +4,8 @@ import { platform } from '../platform/current';
 import { Handle } from '../handle/handle';
 import { MPath } from '../service/path';
 import { debugLog, errorText } from '../service/log';
-import { readBgcolor, readCover, readShellid, readSpicker, writeShellid } from '../service/settings';
+import { readShellid, writeShellid } from '../service/settings';
+import { startWithoutStartScreen } from '../start_sequence';
 import { Phones } from '../res/imageshell';
 
 /** True while the home screen is idle, so at most one composition runs in the whole program. */
@@ -103,22 +104,6 @@ function temporaryFolder(): string {
 function outputFolder(): string {
   if (MPath.quorrelpath === null) throw new Error('The output folder is not ready');
   return MPath.quorrelpath;
-}
-
-/**
- * When the page is opened directly (a reload on the home screen) the start screen has not run:
- * load the picker and cover settings and prepare the paths as it would have.
- */
-async function startWithoutStartScreen(counter: Counter): Promise<void> {
-  if (MPath.quorrelpath !== null) return;
-  if (MPath.sdpath === null) {
-    counter.setSystemPicker(await readSpicker());
-    counter.setCoverIndex(await readCover());
-    const colour = await readBgcolor();
-    if (colour !== undefined) counter.setcurrentColor(colour);
-    await MPath.getmpath();
-  }
-  await MPath.setvideopath();
 }
 
 export class HomeBodyState implements LoadingDelegate {

@@ -4,7 +4,8 @@ import { IonContent, IonFooter, IonItem, IonLabel, IonPage, IonToggle } from '@i
 import { useCounter } from '../provider/counter_context';
 import { platform } from '../platform/current';
 import { contact, feedbackMailUri } from '../config/contact';
-import { readHd, readSpicker, writeHd, writeSpicker } from '../service/settings';
+import { readHd, writeHd, writeSpicker } from '../service/settings';
+import { loadStartSettings } from '../start_sequence';
 import { debugLog } from '../service/log';
 import { routes } from '../routes';
 import { usePush } from './nav';
@@ -27,10 +28,7 @@ export function SetPage() {
   const [pickerLoaded, setPickerLoaded] = useState(false);
   useEffect(() => {
     let live = true;
-    readSpicker()
-      .then((value) => {
-        if (live) counter.setSystemPicker(value);
-      })
+    loadStartSettings(counter)
       .catch(logError)
       .finally(() => {
         if (live) setPickerLoaded(true);

@@ -2,6 +2,7 @@ import type { FileSystem } from '../platform/types';
 import { platform } from '../platform/current';
 import { executeFFmpeg } from '../handle/ffmpeg';
 import { MPath } from './path';
+import { ensurePaths } from '../start_sequence';
 import { debugLog } from './log';
 import { VideoDemo, pngName, thumbnailCommand } from './videolist';
 
@@ -57,13 +58,9 @@ export class VideoListState {
 
   /** Appends every entry of the output folder, then sorts newest first. */
   async videos(): Promise<void> {
-    let folder = MPath.quorrelpath;
-    if (folder === null) {
-      // Opened without the start-up sequence (a reload on this page): find the folder first.
-      await MPath.getmpath();
-      await MPath.setvideopath();
-      folder = MPath.quorrelpath;
-    }
+    // Opened without the start-up sequence (a reload on this page): find the folder first.
+    await ensurePaths();
+    const folder = MPath.quorrelpath;
     if (folder === null) throw new Error('The output folder is not known');
     for (const entry of await this.files.list(folder)) this.demolist.push(VideoDemo.from(entry));
     if (this.demolist.length > 0) this.demolist.sort((a, b) => b.inTime - a.inTime);
