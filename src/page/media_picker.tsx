@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import { add, arrowBack, trashOutline, videocam } from 'ionicons/icons';
 import { platform } from '../platform/current';
-import type { ImportProgress, MediaItem } from '../platform/types';
+import type { FileUrl, ImportProgress, MediaItem } from '../platform/types';
 import { debugLog } from '../service/log';
 import { getFileSize } from '../service/videolist';
 import type { LoadingDelegate } from './home_page_state';
@@ -49,18 +49,18 @@ function Thumb({ item, delegate }: { item: MediaItem; delegate: LoadingDelegate 
   const [state, setState] = useState<{ url: string } | 'loading' | 'none'>('loading');
   useEffect(() => {
     let live = true;
-    let made: string | null = null;
+    let made: FileUrl | null = null;
     platform()
       .media.thumbnailUrl(item)
-      .then((url) => {
-        made = url;
-        if (live) setState({ url });
-        else URL.revokeObjectURL(url);
+      .then((shown) => {
+        made = shown;
+        if (live) setState({ url: shown.url });
+        else shown.release();
       })
       .catch(() => live && setState('none'));
     return () => {
       live = false;
-      if (made) URL.revokeObjectURL(made);
+      made?.release();
     };
   }, [item]);
   if (state === 'loading')

@@ -74,8 +74,8 @@ export interface ImportProgress {
 export interface MediaLibrary {
   /** Rejects with MediaAccessError when the library cannot be read. */
   videos(): Promise<MediaItem[]>;
-  /** A small picture of the video (cached), as an object or asset URL. */
-  thumbnailUrl(item: MediaItem): Promise<string>;
+  /** A small picture of the video (cached), shown until released; rejects when there is none. */
+  thumbnailUrl(item: MediaItem): Promise<FileUrl>;
   fullFile(item: MediaItem): Promise<string>;
   /**
    * Lets the user choose videos and copies them into the library, reporting progress by bytes;
@@ -160,6 +160,14 @@ export interface AbortSignalLike {
   readonly reason: unknown;
   addEventListener(type: 'abort', listener: () => void, options?: { once?: boolean }): void;
   removeEventListener(type: 'abort', listener: () => void): void;
+}
+
+/** The error an aborted call rejects with: the signal's reason when it is an error, else an AbortError. */
+export function abortError(signal: AbortSignalLike): Error {
+  if (signal.reason instanceof Error) return signal.reason;
+  const error = new Error(typeof signal.reason === 'string' ? signal.reason : 'The command was aborted');
+  error.name = 'AbortError';
+  return error;
 }
 
 export interface FFmpegService {

@@ -31,7 +31,7 @@ describe('the browser runner, cut off mid-run', () => {
 
   it.each([
     ['an abort of its signal', 'abort', 'AbortError'],
-    ['end()', 'end', 'FFmpegEndedError'],
+    ['end()', 'end', 'RunEndedError'],
   ] as const)('%s rejects the call at once, leaves nothing, and the next run works', async (_case, how, name) => {
     const page = await openCore(app);
     const out = await page.evaluate(

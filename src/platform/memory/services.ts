@@ -1,6 +1,7 @@
 import type {
   AbortSignalLike,
   FFmpegService,
+  FileUrl,
   ImportProgress,
   MediaItem,
   MediaLibrary,
@@ -11,6 +12,7 @@ import type {
   VideoPlayer,
   VideoSize,
 } from '../types';
+import { abortError } from '../types';
 
 /** Settings as the store keeps them: a value of the wrong type reads as missing. */
 export class MemorySettingsStore implements SettingsStore {
@@ -109,8 +111,11 @@ export class MemoryMediaLibrary implements MediaLibrary {
     return Promise.resolve([...this.items]);
   }
 
-  thumbnailUrl(item: MediaItem): Promise<string> {
-    return Promise.resolve(`memory:${item.path}`);
+  /** Releases are counted, so a test sees that every picture shown is let go. */
+  released = 0;
+
+  thumbnailUrl(item: MediaItem): Promise<FileUrl> {
+    return Promise.resolve({ url: `memory:${item.path}`, release: () => void this.released++ });
   }
 
   fullFile(item: MediaItem): Promise<string> {
@@ -134,10 +139,6 @@ export class MemoryVideoPlayer implements VideoPlayer {
 
 export type FFmpegScript = (args: readonly string[], onLog: (line: string) => void) => Promise<number> | number;
 
-/** The abort's reason as an error (a signal's reason is an AbortError unless the caller gave another). */
-const reasonOf = (signal: AbortSignalLike): Error =>
-  signal.reason instanceof Error ? signal.reason : new Error(String(signal.reason));
-
 /** Records every run; the script gives the exit code (0 by default). An abort rejects at once. */
 export class ScriptedFFmpeg implements FFmpegService {
   readonly runs: string[][] = [];
@@ -146,11 +147,11 @@ export class ScriptedFFmpeg implements FFmpegService {
 
   run(args: readonly string[], onLog: (line: string) => void, signal?: AbortSignalLike): Promise<number> {
     this.runs.push([...args]);
-    if (signal?.aborted) return Promise.reject(reasonOf(signal));
+    if (signal?.aborted) return Promise.reject(abortError(signal));
     const result = Promise.resolve().then(() => this.script(args, onLog));
     if (!signal) return result;
     return new Promise<number>((resolve, reject) => {
-      const abort = (): void => reject(reasonOf(signal));
+      const abort = (): void => reject(abortError(signal));
       signal.addEventListener('abort', abort, { once: true });
       result.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
     });

@@ -1,8 +1,16 @@
 import { spawn } from 'node:child_process';
-import { statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { constants } from 'node:os';
-import { basename, dirname, join } from 'node:path';
-import type { FFmpegService, VideoPlayer, VideoSize } from '../types';
+import { basename, dirname, isAbsolute, join } from 'node:path';
+import {
+  abortError,
+  isAbort,
+  type AbortSignalLike,
+  type FFmpegService,
+  type VideoPlayer,
+  type VideoSize,
+} from '../types';
 
 /** FFMPEG_PATH names the folder of ffmpeg and ffprobe, or the ffmpeg binary itself; else both come from PATH. */
 export function nativeTool(tool: 'ffmpeg' | 'ffprobe', env: NodeJS.ProcessEnv = process.env): string {
@@ -40,29 +48,65 @@ function lineSplitter(onLine: (line: string) => void): { push(chunk: string): vo
   };
 }
 
-/** Runs a native tool with an argument array (never a shell); stdin is closed so no prompt can block it. */
+/**
+ * Runs a native tool with an argument array (never a shell); stdin is closed so no prompt can block it.
+ * An abort kills the process; the call rejects once it is gone, and nothing it printed after the abort
+ * is passed on.
+ */
 function runTool(
   binary: string,
   args: readonly string[],
   onStderr: (line: string) => void,
+  signal?: AbortSignalLike,
 ): Promise<{ code: number; stdout: string }> {
+  if (signal?.aborted) return Promise.reject(abortError(signal));
   return new Promise((resolve, reject) => {
     const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
     let stdout = '';
-    const lines = lineSplitter(onStderr);
+    let aborted = false;
+    const lines = lineSplitter((line) => {
+      if (!aborted) onStderr(line);
+    });
+    const onAbort = (): void => {
+      aborted = true;
+      child.kill('SIGKILL');
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
     child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
     child.stderr.setEncoding('utf8').on('data', (d: string) => lines.push(d));
-    child.once('error', reject);
-    child.once('close', (code, signal) => {
+    child.once('error', (e) => {
+      signal?.removeEventListener('abort', onAbort);
+      reject(e);
+    });
+    child.once('close', (code, exitSignal) => {
+      signal?.removeEventListener('abort', onAbort);
       lines.end();
-      resolve({ code: code ?? signalCode(signal), stdout });
+      if (aborted && signal) reject(abortError(signal));
+      else resolve({ code: code ?? signalCode(exitSignal), stdout });
     });
   });
 }
 
+/** The file FFmpeg writes: the last argument, when it is a path of its own and not an input. */
+function outputOf(args: readonly string[]): string | null {
+  const last = args.at(-1);
+  if (args.length < 2 || last === undefined || args.at(-2) === '-i' || last.startsWith('-')) return null;
+  return isAbsolute(last) || last.includes('.') ? last : null;
+}
+
 export const nodeFFmpeg: FFmpegService = {
-  async run(args, onLog) {
-    return (await runTool(nativeTool('ffmpeg'), args, onLog)).code;
+  async run(args, onLog, signal) {
+    const output = outputOf(args);
+    // An output that was there before is FFmpeg's to keep or replace; only what this run began goes.
+    const ownOutput = output !== null && (!existsSync(output) || args.includes('-y'));
+    try {
+      return (await runTool(nativeTool('ffmpeg'), args, onLog, signal)).code;
+    } catch (e) {
+      if (isAbort(e) || signal?.aborted) {
+        if (ownOutput) await rm(output, { force: true });
+      }
+      throw e;
+    }
   },
 };
 

@@ -2,7 +2,8 @@
 // else (and anything the fast path cannot finish) on ffmpeg.wasm, exactly as before.
 import { isStorageFull, type AbortSignalLike, type FFmpegService } from '../types';
 import { recognise } from './codec/command';
-import { RunEndedError, endFastRuns, fastPathAvailable, runFast } from './codec/executor';
+import { endFastRuns, fastPathAvailable, runFast } from './codec/executor';
+import { RunEndedError } from './run_ended';
 import type { CodecOptions, CodecSummary } from './codec/messages';
 import { wasmFFmpeg } from './ffmpeg';
 

@@ -5,7 +5,8 @@ import mtWasmURL from '@ffmpeg/core-mt/wasm?url';
 // Small files would be inlined as data: URLs, which cannot start a worker of our origin.
 import mtWorkerURL from '@ffmpeg/core-mt/worker?url&no-inline';
 import FFmpegWorker from './worker/ffmpeg_worker?worker';
-import type { AbortSignalLike, FFmpegService } from '../types';
+import { abortError, type AbortSignalLike, type FFmpegService } from '../types';
+import { RunEndedError } from './run_ended';
 import { OpfsFileSystem, isNotFound } from './opfs';
 import { discard, discardSoon, publish, sessionFolder, stagingPath } from './staging';
 import {
@@ -43,19 +44,6 @@ export class FFmpegStuckError extends Error {
     super(`FFmpeg reported nothing for ${seconds} s; its worker was ended`);
     this.name = 'FFmpegStuckError';
   }
-}
-
-/** The runner was ended (the app closes, or its settings changed) while a command ran. */
-export class FFmpegEndedError extends Error {
-  constructor() {
-    super('FFmpeg was ended before the command finished');
-    this.name = 'FFmpegEndedError';
-  }
-}
-
-function abortReason(signal: AbortSignalLike): Error {
-  const reason = signal.reason;
-  return reason instanceof Error ? reason : new DOMException('The command was aborted', 'AbortError');
 }
 
 // Stateless: picked files are known to every instance.
@@ -151,7 +139,7 @@ class WasmFFmpeg implements FFmpegService {
     this.pending++;
     clearTimeout(this.idle);
     const job = this.queue.then(() => {
-      if (signal?.aborted) throw abortReason(signal);
+      if (signal?.aborted) throw abortError(signal);
       return this.cancellable((call) => this.runNow(args, onLog, call), signal);
     });
     this.queue = job
@@ -169,9 +157,9 @@ class WasmFFmpeg implements FFmpegService {
     return [coreURL, wasmURL, workerURL].flatMap((u) => (u ? [new URL(u, location.href).href] : []));
   }
 
-  /** Ends the worker; a command under way is rejected at once with FFmpegEndedError. The next command starts a new worker. */
+  /** Ends the worker; a command under way is rejected at once with RunEndedError. The next command starts a new worker. */
   end(): void {
-    this.cancel?.(new FFmpegEndedError());
+    this.cancel?.(new RunEndedError());
     this.stop();
   }
 
@@ -199,7 +187,7 @@ class WasmFFmpeg implements FFmpegService {
         act();
       };
       const onAbort = () => {
-        settle(() => reject(abortReason(signal as AbortSignalLike)));
+        settle(() => reject(abortError(signal as AbortSignalLike)));
         this.stop();
       };
       this.cancel = (error) => settle(() => reject(error));
@@ -220,7 +208,7 @@ class WasmFFmpeg implements FFmpegService {
         worker.onerror = null;
         if (this.hangUp === hangUp) this.hangUp = null;
       };
-      const hangUp = () => fail(new FFmpegEndedError());
+      const hangUp = () => fail(new RunEndedError());
       this.hangUp = hangUp;
       const fail = (error: Error) => {
         settle();

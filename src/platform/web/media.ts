@@ -183,11 +183,12 @@ export const webMedia: MediaLibrary = {
     );
   },
 
-  /** An object URL of the cached picture; the caller revokes it. Rejects when there is no picture. */
+  /** An object URL of the cached picture, revoked by its release. Rejects when there is no picture. */
   async thumbnailUrl(item) {
     const meta = await metaOf(item.name);
     if (!meta.hasThumb) throw new Error(`No picture for ${item.name}`);
-    return URL.createObjectURL(await files.file(thumbPath(item.name)));
+    const url = URL.createObjectURL(await files.file(thumbPath(item.name)));
+    return { url, release: () => URL.revokeObjectURL(url) };
   },
 
   async fullFile(item) {

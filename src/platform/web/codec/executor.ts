@@ -1,22 +1,15 @@
 // Runs one recognised command in a codec worker of its own: the result is made under a private name and
 // moved into place only when complete; a failure or an abort leaves nothing behind.
-import type { AbortSignalLike } from '../../types';
+import { abortError, type AbortSignalLike } from '../../types';
 import { OpfsFileSystem, isNotFound } from '../opfs';
-import { discard, publish, stagingPath } from '../staging';
+import { discard, discardSoon, publish, stagingPath } from '../staging';
+import { RunEndedError } from '../run_ended';
 import { fromWire } from '../worker/messages';
 import type { FastJob } from './command';
 import { FastPathError, type CodecOptions, type CodecReply, type CodecRequest, type CodecSummary } from './messages';
 import CodecWorker from './worker/codec_worker?worker';
 
 const files = new OpfsFileSystem();
-
-/** The app was closed while the run was under way: it ended with it and made nothing. */
-export class RunEndedError extends Error {
-  constructor() {
-    super('The run ended with the app');
-    this.name = 'RunEndedError';
-  }
-}
 
 const running = new Set<() => void>();
 
@@ -46,26 +39,13 @@ async function readable(path: string): Promise<File> {
   }
 }
 
-/** A worker that has just been ended may still hold the file for a moment. */
-async function discardSoon(staged: string): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      await discard(staged);
-      return;
-    } catch (e) {
-      if (attempt >= 20) throw e;
-      await new Promise((r) => setTimeout(r, 50 * (attempt + 1)));
-    }
-  }
-}
-
 export async function runFast(
   job: FastJob,
   onLog: (line: string) => void,
   options: CodecOptions,
   signal?: AbortSignalLike,
 ): Promise<CodecSummary> {
-  if (signal?.aborted) throw signal.reason;
+  if (signal?.aborted) throw abortError(signal);
   const input = await readable(job.input);
   const staged = stagingPath(job.output);
   const output = await files.fileHandle(staged, true);
@@ -99,9 +79,7 @@ export async function runFast(
     function onAbort(): void {
       if (over) return;
       finish();
-      // The runner's contract: an abort rejects with the signal's own reason, whatever it is.
-      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
-      reject(signal?.reason);
+      reject(abortError(signal as AbortSignalLike));
       void discardSoon(staged).catch(() => undefined);
     }
     function end(): void {
