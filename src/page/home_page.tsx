@@ -48,6 +48,7 @@ import {
   DialogContent,
   EXIT_TEXT,
   FAILED_TEXT,
+  NOT_VIDEO_TEXT,
   storageFullText,
   WAITING_TEXT,
 } from './home_page_dialogs';
@@ -109,10 +110,10 @@ type Dialog =
   | { kind: 'cutoff' };
 
 /** A notice with one "确定" button, in the failure dialog's style. */
-function Notice({ open, text, onClosed }: { open: boolean; text: string; onClosed: () => void }) {
+function Notice({ open, text, note, onClosed }: { open: boolean; text: string; note?: string; onClosed: () => void }) {
   return (
     <AppDialog isOpen={open} height={150} label="提示" onClosed={onClosed}>
-      <DialogContent text={text} size={16} buttons={[{ text: '确定', tone: 'blue', onClick: onClosed }]} />
+      <DialogContent text={text} note={note} size={16} buttons={[{ text: '确定', tone: 'blue', onClick: onClosed }]} />
     </AppDialog>
   );
 }
@@ -123,17 +124,22 @@ export function HomeBody() {
   const [dialog, setDialog] = useState<Dialog | null>(null);
   // Kept apart from the dialog, so the text stays as it was while the dialog closes.
   const [fullText, setFullText] = useState('');
+  const [failedNote, setFailedNote] = useState<string | undefined>(undefined);
   const [picking, setPicking] = useState<{ done: (items: readonly MediaItem[] | null) => void } | null>(null);
   const pushPlain = usePushPlain();
   const push = usePush();
   const pickColor = usePickerColor();
-  const saveVideo = useSaveVideo('home-status');
+  // Above the model's name, so the notice covers neither it nor the result line.
+  const saveVideo = useSaveVideo('home-model');
   const resultModel = useRef<string | undefined>(undefined);
   const [state] = useState(() => {
     const ui: HomeUi = {
       pickInApp: () => new Promise((done) => setPicking({ done })),
       exitGuard: () => new Promise((answer) => setDialog({ kind: 'exit', answer })),
-      showFailure: () => setDialog({ kind: 'failed' }),
+      showFailure: (notVideo) => {
+        setFailedNote(notVideo ? NOT_VIDEO_TEXT : undefined);
+        setDialog({ kind: 'failed' });
+      },
       showDeleted: () => setDialog({ kind: 'deleted' }),
       showStorageFull: (shortBytes) => {
         setFullText(storageFullText(shortBytes));
@@ -201,14 +207,19 @@ export function HomeBody() {
             </div>
           )}
         </div>
-        <div className="home-model" data-testid="home-model">
+        <div className="home-model" data-testid="home-model" id="home-model">
           <span className="home-model-name">{phone.phoneName}</span>
           {colourName && <span className="home-model-colour">{colourName}</span>}
         </div>
         <div className="home-spacer" />
       </div>
 
-      <div slot="fixed" className={'home-status' + tone} data-testid="home-status" id="home-status">
+      <div
+        slot="fixed"
+        className={'home-status' + tone + (state.isshow && state.isdone && !state.isfail ? ' home-status-done' : '')}
+        data-testid="home-status"
+        id="home-status"
+      >
         {state.isshow && !state.isdone && (
           <>
             <IonProgressBar
@@ -300,7 +311,7 @@ export function HomeBody() {
       <AppDialog isOpen={dialog?.kind === 'deleted'} height={120} label="提示" onClosed={() => setDialog(null)}>
         <DialogContent text={DELETED_TEXT} size={17} buttons={[]} />
       </AppDialog>
-      <Notice open={dialog?.kind === 'failed'} text={FAILED_TEXT} onClosed={() => setDialog(null)} />
+      <Notice open={dialog?.kind === 'failed'} text={FAILED_TEXT} note={failedNote} onClosed={() => setDialog(null)} />
       <Notice open={dialog?.kind === 'full'} text={fullText} onClosed={() => setDialog(null)} />
       <Notice open={dialog?.kind === 'cutoff'} text={CUT_OFF_TEXT} onClosed={() => setDialog(null)} />
 
@@ -335,7 +346,7 @@ export function Home() {
             </IonButtons>
             <IonTitle>Zentavo</IonTitle>
             <IonButtons slot="end">
-              <IonButton aria-label="机型列表" onClick={() => push(routes.phones)}>
+              <IonButton aria-label="机型列表" title="机型列表" onClick={() => push(routes.phones)}>
                 <IonIcon slot="icon-only" icon={arrowForward} />
               </IonButton>
             </IonButtons>

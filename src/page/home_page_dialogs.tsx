@@ -35,12 +35,25 @@ export interface DialogButton {
   onClick: () => void;
 }
 
-/** A question or message above a row of text buttons, 60 wide each. */
-export function DialogContent({ text, size, buttons }: { text: string; size: number; buttons: DialogButton[] }) {
+/** A question or message, with a smaller note beneath it when given, above a row of text buttons, 60 wide each. */
+export function DialogContent({
+  text,
+  size,
+  buttons,
+  note,
+}: {
+  text: string;
+  size: number;
+  buttons: DialogButton[];
+  note?: string;
+}) {
   return (
     <>
       <div className="app-dialog-text" style={{ fontSize: size }}>
-        {text}
+        <span>
+          {text}
+          {note && <span className="app-dialog-note">{note}</span>}
+        </span>
       </div>
       {buttons.length > 0 && (
         <div className="app-dialog-buttons">
@@ -58,6 +71,7 @@ export function DialogContent({ text, size, buttons }: { text: string; size: num
 export const EXIT_TEXT = '当前视频正在处理，结束应用将会终止\n是否结束?';
 export const DELETED_TEXT = '视频已被删除!';
 export const FAILED_TEXT = '视频处理失败，请重试';
+export const NOT_VIDEO_TEXT = '所选文件不是可读取的视频';
 export const CUT_OFF_TEXT = '上次的视频未完成，请重新选择视频生成';
 export const WAITING_TEXT = '另一个窗口正在生成视频，完成后自动开始';
 

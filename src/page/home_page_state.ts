@@ -1,11 +1,12 @@
 import type { Counter } from '../provider/dev_provider';
-import { isStorageFull, StorageFullError, type MediaItem } from '../platform/types';
+import { isNotAVideo, isStorageFull, StorageFullError, type MediaItem } from '../platform/types';
 import { platform } from '../platform/current';
 import { Handle } from '../handle/handle';
 import { MPath } from '../service/path';
 import { debugLog, errorText } from '../service/log';
 import { readShellid, writeShellid } from '../service/settings';
 import { startWithoutStartScreen } from '../start_sequence';
+import { rememberResultModel } from '../service/result_names';
 import { Phones } from '../res/imageshell';
 
 /** True while the home screen is idle, so at most one composition runs in the whole program. */
@@ -35,7 +36,8 @@ export interface HomeUi {
   pickInApp(delegate: LoadingDelegate): Promise<readonly MediaItem[] | null>;
   /** Resolves true for "是", false for "否", undefined when dismissed. */
   exitGuard(): Promise<boolean | undefined>;
-  showFailure(): void;
+  /** The composition failed; `notVideo` when the chosen file is no video the app can read, so retrying cannot help. */
+  showFailure(notVideo?: boolean): void;
   showDeleted(): void;
   /** Storage ran out; `shortBytes` is what is missing, when known. Without it, the failure shows. */
   showStorageFull?(shortBytes: number | null): void;
@@ -208,6 +210,8 @@ export class HomeBodyState implements LoadingDelegate {
         this.redraw();
         return;
       }
+      // The model as it is when the run begins names the result.
+      const model = this.counter.currentPhone.phoneName;
       this.isdone = false;
       this.isfail = false;
       this.isshow = true;
@@ -234,6 +238,7 @@ export class HomeBodyState implements LoadingDelegate {
         onProgress,
       });
       await this.dropCopy();
+      if (rc === 0) await rememberResultModel(this.resultPath, model);
       this.isfail = rc !== 0;
       this.isdone = true;
       this.endComposing();
@@ -249,7 +254,7 @@ export class HomeBodyState implements LoadingDelegate {
       setIstap(true);
       this.redraw();
       if (isStorageFull(e) && this.ui.showStorageFull) this.ui.showStorageFull(await shortAfterFailure(e, input));
-      else this.ui.showFailure();
+      else this.ui.showFailure(isNotAVideo(e));
       return;
     }
     setIstap(true);

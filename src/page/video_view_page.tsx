@@ -7,6 +7,7 @@ import { debugLog, errorText } from '../service/log';
 import { platform } from '../platform/current';
 import type { FileUrl } from '../platform/types';
 import { sharedText, useNotice, useSaveVideo } from './save_video';
+import { resultName } from '../service/result_names';
 import './video_view_page.css';
 
 /** Opens the player on the URL and waits until the video's size is known. */
@@ -139,8 +140,8 @@ export function VideoView2({ path, model }: { path: string; model?: string }) {
   const notice = useNotice();
   const save = useSaveVideo();
   const shareVideo = () => {
-    platform()
-      .share.shareFile(path, '分享我的作品', '我的消息')
+    resultName(path, model)
+      .then((name) => platform().share.shareFile(path, '分享我的作品', '我的消息', name))
       .then((outcome) => {
         // A share that became a download says where the file went; a real share says nothing.
         const text = sharedText(outcome);

@@ -19,6 +19,7 @@ import type { FileUrl } from '../platform/types';
 import { videoRoute } from '../routes';
 import { subtitle, trail, type VideoDemo } from '../service/videolist';
 import { VideoListState } from '../service/videolist_state';
+import { resultName } from '../service/result_names';
 import { usePushPlain } from './nav';
 import { useBackAction } from './use_back_action';
 import { AppDialog, DialogContent } from './home_page_dialogs';
@@ -88,6 +89,19 @@ function Thumbnail({ entry, thumbs }: { entry: VideoDemo; thumbs: ThumbUrls }) {
       )}
     </div>
   );
+}
+
+/** The name the video leaves the app under, beneath its file name; nothing for a file that keeps its own. */
+function SavedName({ entry }: { entry: VideoDemo }) {
+  const [name, setName] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    void resultName(entry.videopath).then((n) => live && setName(n === entry.name ? null : n));
+    return () => {
+      live = false;
+    };
+  }, [entry]);
+  return name && <div className="works-saved">{name}</div>;
 }
 
 const TRAIL = {
@@ -179,6 +193,7 @@ function WorksScreen({ openVideo }: { openVideo: (path: string) => void }) {
         <div className="works-text">
           <div className="works-name">{entry.name}</div>
           <div className="works-sub">{subtitle(entry)}</div>
+          <SavedName entry={entry} />
         </div>
         <IonIcon icon={t.icon} className={t.className} data-trail={t.name} />
         <IonRippleEffect />

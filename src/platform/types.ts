@@ -107,7 +107,10 @@ export interface VideoSize {
 }
 
 export interface VideoPlayer {
-  /** Opens the file, waits until its size is known and releases it again; null when no size is reported. */
+  /**
+   * Opens the file, waits until its size is known and releases it again; null when no size is reported.
+   * Rejects with NotAVideoError when the player cannot read the file at all.
+   */
   probeSize(path: string): Promise<VideoSize | null>;
   /** Duration in seconds, null when unknown. */
   probeDuration(path: string): Promise<number | null>;
@@ -117,7 +120,8 @@ export interface VideoPlayer {
 export type ShareOutcome = { kind: 'shared' } | { kind: 'downloaded'; name: string };
 
 export interface ShareSheet {
-  shareFile(path: string, title: string, text: string): Promise<ShareOutcome>;
+  /** Hands the file over; `name`, when given, is the name the receiving app sees instead of the file's own. */
+  shareFile(path: string, title: string, text: string, name?: string): Promise<ShareOutcome>;
 }
 
 /**
@@ -191,6 +195,18 @@ export class StorageFullError extends Error {
     super(message);
     this.name = 'QuotaExceededError';
   }
+}
+
+/** The file is no video this platform's player can open (a text file named .mp4, a damaged file). */
+export class NotAVideoError extends Error {
+  constructor(message = 'The file is not a video that can be read') {
+    super(message);
+    this.name = 'NotAVideoError';
+  }
+}
+
+export function isNotAVideo(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && 'name' in e && e.name === 'NotAVideoError';
 }
 
 export function isStorageFull(e: unknown): boolean {

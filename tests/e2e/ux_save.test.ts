@@ -115,7 +115,7 @@ describe('getting the video out', () => {
     expect(downloads).toBe(1);
   });
 
-  it('says so when a share becomes a download', async () => {
+  it('says so when a share becomes a download, under the name a save would give', async () => {
     const page = await videoPage('none');
     await page.evaluate(() => {
       navigator.canShare = () => false;
@@ -124,8 +124,8 @@ describe('getting the video out', () => {
       page.waitForEvent('download'),
       page.getByRole('button', { name: '分享' }).click(),
     ]);
-    expect(download.suggestedFilename()).toBe(`record${MS}.mp4`);
-    await notice(page, `此浏览器不能直接分享文件，已下载到浏览器的下载文件夹：record${MS}.mp4`).waitFor({
+    expect(download.suggestedFilename()).toBe(`Zentavo ${STAMP}.mp4`);
+    await notice(page, `此浏览器不能直接分享文件，已下载到浏览器的下载文件夹：Zentavo ${STAMP}.mp4`).waitFor({
       timeout: 20_000,
     });
   });

@@ -182,7 +182,8 @@ describe('run through the system picker', () => {
       expect(call?.args[0]).toMatch(new RegExp(`^${cache}/\\d+\\.mp4$`));
       expect(call?.folder).toEqual(['mine.mp4']);
       expect((await readdir(out)).sort()).toEqual(['mine.mp4', `${call?.args[1]}.mp4`].sort());
-      expect(await readdir(cache)).toEqual([]);
+      // The copy is gone; what stays is the note of the model that names the result.
+      expect(await readdir(cache)).toEqual([`${call?.args[1]}.mp4.json`]);
     },
   );
 

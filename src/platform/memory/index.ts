@@ -54,12 +54,12 @@ export class MemoryAssets implements Assets {
 
 /** Shares, saves and launches are recorded; every share is shared, every save copied, every URI launched. */
 export class RecordedHandOvers implements ShareSheet, UrlLauncher, FileSaver {
-  readonly shared: { path: string; title: string; text: string }[] = [];
+  readonly shared: { path: string; title: string; text: string; name?: string }[] = [];
   readonly saved: { path: string; suggestedName: string }[] = [];
   readonly launched: string[] = [];
 
-  shareFile(path: string, title: string, text: string): Promise<ShareOutcome> {
-    this.shared.push({ path, title, text });
+  shareFile(path: string, title: string, text: string, name?: string): Promise<ShareOutcome> {
+    this.shared.push(name === undefined ? { path, title, text } : { path, title, text, name });
     return Promise.resolve({ kind: 'shared' });
   }
 

@@ -6,6 +6,7 @@ import { basename, dirname, isAbsolute, join } from 'node:path';
 import {
   abortError,
   isAbort,
+  NotAVideoError,
   type AbortSignalLike,
   type FFmpegService,
   type VideoPlayer,
@@ -122,7 +123,9 @@ async function ffprobe<T>(path: string, entries: string, selectVideo: boolean): 
   const errors: string[] = [];
   const args = ['-v', 'error', ...(selectVideo ? ['-select_streams', 'v:0'] : []), '-show_entries', entries];
   const { code, stdout } = await runTool(nativeTool('ffprobe'), [...args, '-of', 'json', path], (l) => errors.push(l));
-  if (code !== 0) throw new Error(`ffprobe cannot read ${path}: ${errors.join(' ').trim() || `exit code ${code}`}`);
+  if (code !== 0) {
+    throw new NotAVideoError(`ffprobe cannot read ${path}: ${errors.join(' ').trim() || `exit code ${code}`}`);
+  }
   return JSON.parse(stdout) as T;
 }
 

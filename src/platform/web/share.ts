@@ -20,9 +20,11 @@ const files = new OpfsFileSystem();
 
 /** Hands the file itself to the share sheet; where files cannot be shared, downloads it instead. */
 export const webShare: ShareSheet = {
-  async shareFile(path, title, text) {
+  async shareFile(path, title, text, name) {
     debugLog(fileUri(path));
-    const file = withType(await files.file(path));
+    const own = withType(await files.file(path));
+    const file =
+      name && name !== own.name ? new File([own], name, { type: own.type, lastModified: own.lastModified }) : own;
     const data: ShareData = { files: [file], title, text };
     if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
       await navigator.share(data);

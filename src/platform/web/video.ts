@@ -1,4 +1,4 @@
-import type { VideoPlayer } from '../types';
+import { NotAVideoError, type VideoPlayer } from '../types';
 import { OpfsFileSystem } from './opfs';
 
 const files = new OpfsFileSystem();
@@ -27,7 +27,8 @@ async function withMetadata<T>(path: string, read: (video: HTMLVideoElement) => 
       };
       video.onerror = () => {
         clearTimeout(timer);
-        reject(new VideoProbeError(path, video.error?.message || `media error ${video.error?.code ?? '?'}`));
+        const detail = video.error?.message || `media error ${video.error?.code ?? '?'}`;
+        reject(new NotAVideoError(`The video ${path} cannot be opened: ${detail}`));
       };
       video.src = url;
     });

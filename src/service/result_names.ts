@@ -1,0 +1,65 @@
+// The model that made a result, noted beside the thumbnails when the result is made, so the video has
+// one readable name wherever it leaves the app, whichever screen it leaves from. The file itself keeps
+// its "record" + milliseconds name.
+import { platform } from '../platform/current';
+import { debugLog, errorText } from './log';
+import { MPath } from './path';
+import { savedName } from './save_name';
+
+interface ResultNote {
+  model: string;
+}
+
+// UTF-8 through the URI functions: the core's own library has no TextEncoder.
+function utf8(text: string): Uint8Array {
+  const escaped = encodeURIComponent(text);
+  const bytes: number[] = [];
+  for (let i = 0; i < escaped.length; i++) {
+    if (escaped[i] === '%') {
+      bytes.push(parseInt(escaped.slice(i + 1, i + 3), 16));
+      i += 2;
+    } else bytes.push(escaped.charCodeAt(i));
+  }
+  return Uint8Array.from(bytes);
+}
+
+function fromUtf8(bytes: Uint8Array): string {
+  return decodeURIComponent(Array.from(bytes, (b) => '%' + b.toString(16).padStart(2, '0')).join(''));
+}
+
+function notePath(resultPath: string): string | null {
+  if (MPath.tempath === null) return null;
+  return `${MPath.tempath}/${resultPath.slice(resultPath.lastIndexOf('/') + 1)}.json`;
+}
+
+/** Notes the model that made the result at `resultPath`; a note that cannot be written only costs the name. */
+export async function rememberResultModel(resultPath: string, model: string): Promise<void> {
+  const note = notePath(resultPath);
+  if (note === null) return;
+  const text = JSON.stringify({ model } satisfies ResultNote);
+  try {
+    await platform().files.write(note, utf8(text));
+  } catch (e) {
+    debugLog(`result note ${note}: ${errorText(e)}`);
+  }
+}
+
+/** The model noted for a result; undefined when there is no readable note. */
+export async function resultModel(resultPath: string): Promise<string | undefined> {
+  const note = notePath(resultPath);
+  if (note === null) return undefined;
+  try {
+    if (!(await platform().files.exists(note))) return undefined;
+    const parsed: unknown = JSON.parse(fromUtf8(await platform().files.read(note)));
+    const model = (parsed as Partial<ResultNote> | null)?.model;
+    return typeof model === 'string' ? model : undefined;
+  } catch (e) {
+    debugLog(`result note ${note}: ${errorText(e)}`);
+    return undefined;
+  }
+}
+
+/** The one readable name of a video: "Xiaomi Mix2s 2026-12-20 09-30-15.mp4"; `model` when the caller knows it. */
+export async function resultName(path: string, model?: string): Promise<string> {
+  return savedName(path, model ?? (await resultModel(path)));
+}
