@@ -80,6 +80,8 @@ export class SegmentWriter implements SegmentOut {
   >();
   private begun = -1;
   private chain: Promise<void> = Promise.resolve();
+  /** A write failed: the result is lost, so nothing more is written after it. */
+  private broken = false;
 
   constructor(
     private readonly write: (
@@ -115,6 +117,7 @@ export class SegmentWriter implements SegmentOut {
   private pump(): void {
     this.chain = this.chain
       .then(async () => {
+        if (this.broken) return;
         for (let e = this.waiting.get(this.written); e; e = this.waiting.get(this.written)) {
           for (let next = e.packets.shift(); next; next = e.packets.shift()) {
             await this.write(next[0], next[1], this.begun !== this.written);
@@ -125,6 +128,9 @@ export class SegmentWriter implements SegmentOut {
           this.changed();
         }
       })
-      .catch(this.fail);
+      .catch((e: unknown) => {
+        this.broken = true;
+        this.fail(e);
+      });
   }
 }

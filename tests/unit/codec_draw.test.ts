@@ -1,0 +1,155 @@
+// One composed picture of the fast path's drawing against native FFmpeg's composition of the same small
+// recording and frame picture: scaled, turned upright, placed and covered as FFmpeg's filters do.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rmSync } from 'node:fs';
+import { Drawer, UnsupportedFrameError, type Rotation } from '../../src/platform/web/codec/draw';
+import { makeScene } from '../../src/platform/web/codec/scene';
+import { compositionJob, difference, dir, ffmpegI420, framePicture, testPicture, writePng } from './codec_fixtures';
+
+/** Just enough of a decoded picture: an I420 or NV12 buffer that copies out whole or by rows. */
+class FakeFrame {
+  readonly timestamp = 40_000;
+  readonly duration = 40_000;
+  readonly visibleRect: { x: number; y: number; width: number; height: number };
+  closed = false;
+  private readonly planes: { offset: number; stride: number; rows: number }[];
+
+  constructor(
+    readonly format: 'I420' | 'NV12' | 'RGBA',
+    private readonly data: Uint8Array,
+    readonly codedWidth: number,
+    readonly codedHeight: number,
+  ) {
+    this.visibleRect = { x: 0, y: 0, width: codedWidth, height: codedHeight };
+    const w = codedWidth;
+    const h = codedHeight;
+    const c = (w >> 1) * (h >> 1);
+    this.planes =
+      format === 'NV12'
+        ? [
+            { offset: 0, stride: w, rows: h },
+            { offset: w * h, stride: w, rows: h >> 1 },
+          ]
+        : [
+            { offset: 0, stride: w, rows: h },
+            { offset: w * h, stride: w >> 1, rows: h >> 1 },
+            { offset: w * h + c, stride: w >> 1, rows: h >> 1 },
+          ];
+  }
+
+  allocationSize(): number {
+    return this.data.length;
+  }
+
+  copyTo(
+    dest: Uint8Array,
+    options?: { rect?: { y: number; height: number }; layout?: { offset: number; stride: number }[] },
+  ): Promise<{ offset: number; stride: number }[]> {
+    if (!options?.rect || !options.layout) {
+      dest.set(this.data);
+      return Promise.resolve(this.planes.map(({ offset, stride }) => ({ offset, stride })));
+    }
+    const { y, height } = options.rect;
+    this.planes.forEach((p, i) => {
+      const to = options.layout![i]!;
+      const sub = i === 0 ? 1 : 2;
+      for (let r = 0; r < height / sub; r++) {
+        const from = p.offset + (y / sub + r) * p.stride;
+        dest.set(this.data.subarray(from, from + p.stride), to.offset + r * to.stride);
+      }
+    });
+    return Promise.resolve(options.layout);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
+/** What the drawing hands back: its bytes, copied, and the description it came with. */
+class CapturedFrame {
+  readonly data: Uint8Array;
+  constructor(
+    data: Uint8Array,
+    readonly init: { format: string; codedWidth: number; codedHeight: number; timestamp: number },
+  ) {
+    this.data = data.slice();
+  }
+}
+
+beforeAll(() => {
+  (globalThis as { VideoFrame?: unknown }).VideoFrame = CapturedFrame;
+});
+afterAll(() => {
+  delete (globalThis as { VideoFrame?: unknown }).VideoFrame;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** I420 turned into NV12: the chroma planes interleaved. */
+function nv12(i420: Uint8Array, w: number, h: number): Uint8Array {
+  const c = (w >> 1) * (h >> 1);
+  const out = new Uint8Array(w * h + 2 * c);
+  out.set(i420.subarray(0, w * h));
+  for (let i = 0; i < c; i++) out.set([i420[w * h + i]!, i420[w * h + c + i]!], w * h + 2 * i);
+  return out;
+}
+
+/** The coded picture of a recording shown `rotation` clockwise: FFmpeg turns `shown` the other way. */
+const TRANSPOSE: Record<Rotation, string> = {
+  0: '',
+  90: 'transpose=clock,',
+  180: 'hflip,vflip,',
+  270: 'transpose=cclock,',
+};
+
+const canvas = { w: 48, h: 64 };
+const video = { x: 8, y: 6, w: 32, h: 52 };
+
+async function draw(format: 'I420' | 'NV12', w: number, h: number, rotation: Rotation) {
+  const picture = testPicture(w, h);
+  const frame = framePicture(canvas.w, canvas.h, video);
+  const drawer = new Drawer(makeScene(compositionJob(canvas, video), frame), rotation, {});
+  const decoded = new FakeFrame(format, format === 'NV12' ? nv12(picture, w, h) : picture, w, h);
+  let copied = 0;
+  const drawn = (await drawer.draw(decoded as unknown as VideoFrame, () => copied++)) as unknown as CapturedFrame;
+  const theirs = ffmpegI420(
+    { data: picture, w, h },
+    writePng(frame, 'frame.png'),
+    `[0:v]${TRANSPOSE[rotation]}scale=${video.w}:${video.h},setsar=1,` +
+      `pad=${canvas.w}:${canvas.h}:${video.x}:${video.y}:0x336699[end0];[end0][1:v]overlay=0:0`,
+  );
+  return { drawn, theirs, decoded, copied };
+}
+
+// Growing or shrinking a little, the bicubic filter is FFmpeg's own. Shrinking by two or more averages
+// blocks first and then filters, a little softer than FFmpeg's one wide filter on this sharp pattern.
+const NEAR = { mean: 0.5, max: 4 };
+const AVERAGED = { mean: 2.5, max: 32 };
+
+describe('the drawing of one picture', () => {
+  it.each([
+    ['I420, shrunk to half by bands', 'I420', 64, 104, 0, AVERAGED],
+    ['I420, grown', 'I420', 24, 40, 0, NEAR],
+    ['NV12, shrunk a little', 'NV12', 40, 64, 0, NEAR],
+    ['I420 shown a quarter turned', 'I420', 104, 64, 90, AVERAGED],
+    ['NV12 shown upside down', 'NV12', 64, 104, 180, AVERAGED],
+    ['I420 shown three quarters turned', 'I420', 104, 64, 270, AVERAGED],
+  ] as const)('matches FFmpeg: %s', async (_case, format, w, h, rotation, near) => {
+    const { drawn, theirs, decoded, copied } = await draw(format, w, h, rotation);
+    expect(drawn.init).toMatchObject({ format: 'I420', codedWidth: 48, codedHeight: 64, timestamp: 40_000 });
+    expect([decoded.closed, copied]).toEqual([true, 1]);
+    const luma = canvas.w * canvas.h;
+    for (const plane of [(i: number) => i < luma, (i: number) => i >= luma]) {
+      const d = difference(drawn.data, theirs, plane);
+      expect(d.mean).toBeLessThan(near.mean);
+      expect(d.max).toBeLessThanOrEqual(near.max);
+    }
+  });
+
+  it('refuses a picture in a layout it cannot draw, and still lets go of it', async () => {
+    const drawer = new Drawer(makeScene(compositionJob(canvas, video), framePicture(48, 64, video)), 0, {});
+    const decoded = new FakeFrame('RGBA', new Uint8Array(16 * 16 * 4), 16, 16);
+    await expect(drawer.draw(decoded as unknown as VideoFrame)).rejects.toThrow(UnsupportedFrameError);
+    expect(decoded.closed).toBe(true);
+  });
+});
