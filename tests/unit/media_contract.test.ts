@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryMediaLibrary } from '../../src/platform/memory';
+import { nodeVideo } from '../../src/platform/node/ffmpeg';
 import { folderMedia } from '../../src/platform/node/media';
-import type { MediaLibrary } from '../../src/platform/types';
+import { isNotAVideo, type MediaLibrary } from '../../src/platform/types';
 
 let dir = '';
 beforeAll(async () => {
@@ -41,5 +42,16 @@ describe.each([
     const picture = await shown;
     expect(picture).toEqual({ url: expect.any(String) as string, release: expect.any(Function) as () => void });
     expect(() => picture.release()).not.toThrow();
+  });
+});
+
+describe('the Node video player', () => {
+  it('says a text file named .mp4 is no video it can read, for its size and its length', async () => {
+    const fake = join(dir, 'notes.mp4');
+    await writeFile(fake, 'These are my notes, not a video.\n'.repeat(20));
+    for (const probe of [nodeVideo.probeSize, nodeVideo.probeDuration]) {
+      const error = await probe(fake).catch((e: unknown) => e);
+      expect(isNotAVideo(error)).toBe(true);
+    }
   });
 });
