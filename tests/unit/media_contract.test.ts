@@ -49,7 +49,7 @@ describe('the Node video player', () => {
   it('says a text file named .mp4 is no video it can read, for its size and its length', async () => {
     const fake = join(dir, 'notes.mp4');
     await writeFile(fake, 'These are my notes, not a video.\n'.repeat(20));
-    for (const probe of [nodeVideo.probeSize, nodeVideo.probeDuration]) {
+    for (const probe of [(p: string) => nodeVideo.probeSize(p), (p: string) => nodeVideo.probeDuration(p)]) {
       const error = await probe(fake).catch((e: unknown) => e);
       expect(isNotAVideo(error)).toBe(true);
     }
