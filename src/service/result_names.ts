@@ -38,6 +38,8 @@ export async function rememberResultModel(resultPath: string, model: string): Pr
   if (note === null) return;
   const text = JSON.stringify({ model } satisfies ResultNote);
   try {
+    // A phone's temporary folder is always there; a folder that stands for it may not be yet.
+    await platform().files.mkdirs(note.slice(0, note.lastIndexOf('/')));
     await platform().files.write(note, utf8(text));
   } catch (e) {
     debugLog(`result note ${note}: ${errorText(e)}`);

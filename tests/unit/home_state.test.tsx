@@ -7,10 +7,11 @@ import { Phones } from '../../src/res/imageshell';
 import { Counter } from '../../src/provider/dev_provider';
 import { NodeFileSystem } from '../../src/platform/node/fs';
 import type { MemoryPlatform } from '../../src/platform/memory';
-import type { CompositionHost, MediaItem } from '../../src/platform/types';
+import { NotAVideoError, type CompositionHost, type MediaItem } from '../../src/platform/types';
 import { Handle } from '../../src/handle/handle';
 import { MPath } from '../../src/service/path';
 import { writeShellid } from '../../src/service/settings';
+import { resultModel, resultName } from '../../src/service/result_names';
 import { HomeBodyState, istap, setIstap, type HomeUi } from '../../src/page/home_page_state';
 import { storageFullText } from '../../src/page/home_page_dialogs';
 import { withMemoryPlatform } from './bed';
@@ -52,13 +53,18 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function ui(overrides: Partial<HomeUi> = {}): HomeUi & { failures: number; deleted: number } {
+function ui(overrides: Partial<HomeUi> = {}): HomeUi & { failures: number; deleted: number; notVideo: boolean[] } {
   const u = {
     failures: 0,
     deleted: 0,
+    /** For each failure shown, whether it said the file is no video. */
+    notVideo: [] as boolean[],
     pickInApp: () => Promise.resolve(null),
     exitGuard: () => Promise.resolve(undefined),
-    showFailure: () => void u.failures++,
+    showFailure: (notVideo?: boolean) => {
+      u.failures++;
+      u.notVideo.push(notVideo === true);
+    },
     showDeleted: () => void u.deleted++,
     ...overrides,
   };
@@ -248,6 +254,7 @@ describe('run failures', () => {
     ['the picker', 'picker'],
     ['the copy', 'copy'],
     ['the probe', 'probe'],
+    ['the probe, which says the file is no video', 'no video'],
     ['the engine', 'engine'],
     ['the output folder', 'storage'],
   ] as const)('an error of %s shows the failure dialog and returns to Idle', async (_case, where) => {
@@ -256,13 +263,16 @@ describe('run failures', () => {
     const path = await clip('with space.mp4');
     picked.push(where === 'picker' ? new Error('picker broke') : path);
     if (where === 'copy') vi.spyOn(platform.files, 'copy').mockRejectedValue(new Error('disk full'));
-    if (where === 'probe') vi.spyOn(Handle, 'isVertical').mockRejectedValue(new Error('not a video'));
+    if (where === 'probe') vi.spyOn(Handle, 'isVertical').mockRejectedValue(new Error('player crashed'));
+    if (where === 'no video') vi.spyOn(Handle, 'isVertical').mockRejectedValue(new NotAVideoError());
     if (where === 'engine') vi.spyOn(Handle, 'VideoHandle').mockRejectedValue(new Error('worker died'));
     if (where === 'storage') MPath.quorrelpath = null;
     const { state, counter, u } = home();
     counter.setSystemPicker(true);
     await state.run();
     expect(u.failures).toBe(1);
+    // Only a file that is no video is told apart: retrying cannot help there.
+    expect(u.notVideo).toEqual([where === 'no video']);
     expect({ istap, isshow: state.isshow, isdone: state.isdone }).toEqual({
       istap: true,
       isshow: false,
@@ -270,6 +280,33 @@ describe('run failures', () => {
     });
     expect(await readdir(out)).toEqual(['mine.mp4']);
     expect(lines.some((l) => l.startsWith('run: '))).toBe(true);
+  });
+});
+
+describe('the name of a result', () => {
+  it('notes the model as it was when the run began, and nothing for a run that failed', async () => {
+    const seen = fakeEngine();
+    const { state, counter } = home();
+    counter.setSystemPicker(true);
+    const first = Phones.allphones[0]!;
+    const other = Phones.allphones[1]!;
+    counter.setcurrentPhone(first);
+    engine.mockImplementation(async (_input, outname) => {
+      // The device list stays open to the user meanwhile.
+      counter.setcurrentPhone(other);
+      await writeFile(join(out, outname + '.mp4'), 'result');
+      return 0;
+    });
+    picked.push(await clip('a.mp4'));
+    await state.run();
+    expect(await resultModel(state.resultPath)).toBe(first.phoneName);
+    expect(await resultName(state.resultPath)).toMatch(new RegExp(`^${first.phoneName} \\d{4}-`));
+
+    engine.mockResolvedValue(1);
+    picked.push(await clip('b.mp4'));
+    await state.run();
+    expect(await resultModel(state.resultPath)).toBeUndefined();
+    expect(seen).toHaveLength(0);
   });
 });
 

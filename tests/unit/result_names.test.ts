@@ -1,5 +1,6 @@
 // A result keeps the model that made it beside the thumbnails, and every way out names it alike.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { StorageFullError } from '../../src/platform/types';
 import { MPath } from '../../src/service/path';
 import { rememberResultModel, resultModel, resultName } from '../../src/service/result_names';
 import { withMemoryPlatform } from './bed';
@@ -51,12 +52,15 @@ describe('the names of results', () => {
     expect(await resultName('/sd/quorrel/holiday.mp4')).toBe('holiday.mp4');
   });
 
-  it('writes nothing before the folders are known, and a note that cannot be written costs only the name', async () => {
+  it('writes nothing before the folders are known; a note that cannot be written costs only the name', async () => {
     await rememberResultModel(RESULT, 'Xiaomi Mix2s');
     expect(await resultName(RESULT)).toBe(`Zentavo ${STAMP}.mp4`);
     await ready();
-    MPath.tempath = '/missing';
+    vi.spyOn(bed.platform.files, 'write').mockRejectedValueOnce(new StorageFullError());
     await expect(rememberResultModel(RESULT, 'Xiaomi Mix2s')).resolves.toBeUndefined();
-    expect(bed.lines.some((l) => l.startsWith('result note /missing/'))).toBe(true);
+    expect(bed.lines.some((l) => l.startsWith(`result note /cache/record${MS}.mp4.json: QuotaExceededError`))).toBe(
+      true,
+    );
+    expect(await resultName(RESULT)).toBe(`Zentavo ${STAMP}.mp4`);
   });
 });
