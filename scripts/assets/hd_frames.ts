@@ -3,7 +3,8 @@ import type { ImageShell } from '../../src/res/imageshell';
 import { hdFramePath, hdPlacement } from '../../src/handle/hd';
 import { frameSvg } from './frame';
 import type { ModelLook } from './models';
-import { colourOf } from './palette';
+import { entryOf } from '../../src/res/phone_info';
+import { bodyColourOf } from './model_data';
 import { svgToPngInPool } from './render';
 import type { Box } from './svg';
 
@@ -17,7 +18,9 @@ export async function hdFrames(phone: ImageShell, look: ModelLook): Promise<[str
   return Promise.all(
     phone.imgshellpath.map(async (path): Promise<[string, Buffer]> => [
       hdFramePath(path),
-      await svgToPngInPool(frameSvg(look, hdScreenOf(phone), colourOf(path), { hd: true })),
+      await svgToPngInPool(frameSvg(look, hdScreenOf(phone), bodyColourOf(phone, path), { hd: true }), {
+        palette: entryOf(phone) !== undefined,
+      }),
     ]),
   );
 }
