@@ -4,10 +4,8 @@ import { coverSvg } from './covers';
 import { FRAME_H, FRAME_W, frameSvg } from './frame';
 import { hdFrames } from './hd_frames';
 import { appIconSvg, videoIconSvg } from './icons';
-import { bodyColourOf, checkPhoneData, lookOf } from './model_data';
+import { bodyColourOf, checkPhoneData, drawingOf, lookOf, phoneData } from './model_data';
 import { models, type ModelLook } from './models';
-import { entryOf } from '../../src/res/phone_info';
-import { phoneData } from '../../src/res/phone_data';
 import { svgToJpeg, svgToPng, writeAsset } from './render';
 import type { Box } from './svg';
 
@@ -31,7 +29,7 @@ export function screenOf(phone: ImageShell): Box {
 }
 
 export function specOf(phone: ImageShell): ModelLook {
-  const entry = entryOf(phone);
+  const entry = drawingOf(phone);
   if (entry) return lookOf(entry);
   const look = models[phone.id];
   if (!look) throw new Error(`No drawing for ${phone.phoneName} (id ${phone.id})`);
@@ -46,7 +44,7 @@ export function specOf(phone: ImageShell): ModelLook {
 export function previewSvg(phone: ImageShell): string {
   const look = specOf(phone);
   const viewBox = `${(FRAME_W - FRAME_H) / 2} 0 ${FRAME_H} ${FRAME_H}`;
-  const colour = bodyColourOf(phone, phone.imgshellpath[entryOf(phone)?.preview ?? 0] ?? '');
+  const colour = bodyColourOf(phone, phone.imgshellpath[drawingOf(phone)?.preview ?? 0] ?? '');
   return frameSvg(look, screenOf(phone), colour, { wallpaper: true }, { width: PREVIEW, height: PREVIEW, viewBox });
 }
 
@@ -65,7 +63,7 @@ async function main(): Promise<void> {
   for (const phone of Phones.allphones) {
     const look = specOf(phone);
     // The current models' pictures are palette PNGs; the classic ones stay as they always were.
-    const png = { palette: entryOf(phone) !== undefined };
+    const png = { palette: drawingOf(phone) !== undefined };
     for (const path of phone.imgshellpath) {
       const svg = frameSvg(look, screenOf(phone), bodyColourOf(phone, path));
       log(path, await writeAsset(path, await svgToPng(svg, png)));

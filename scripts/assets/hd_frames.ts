@@ -3,8 +3,7 @@ import type { ImageShell } from '../../src/res/imageshell';
 import { hdFramePath, hdPlacement } from '../../src/handle/hd';
 import { frameSvg } from './frame';
 import type { ModelLook } from './models';
-import { entryOf } from '../../src/res/phone_info';
-import { bodyColourOf } from './model_data';
+import { bodyColourOf, drawingOf } from './model_data';
 import { svgToPngInPool } from './render';
 import type { Box } from './svg';
 
@@ -19,7 +18,7 @@ export async function hdFrames(phone: ImageShell, look: ModelLook): Promise<[str
     phone.imgshellpath.map(async (path): Promise<[string, Buffer]> => [
       hdFramePath(path),
       await svgToPngInPool(frameSvg(look, hdScreenOf(phone), bodyColourOf(phone, path), { hd: true }), {
-        palette: entryOf(phone) !== undefined,
+        palette: drawingOf(phone) !== undefined,
       }),
     ]),
   );

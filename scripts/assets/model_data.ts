@@ -9,8 +9,8 @@ import {
   type PhoneData,
   type PhoneEntry,
 } from '../../src/res/phone_data';
+import data from '../../src/res/phones.json';
 import type { ImageShell } from '../../src/res/imageshell';
-import { entryOf } from '../../src/res/phone_info';
 import { framePathOf } from '../../src/res/phone_data';
 import { checkRadius } from './frame';
 import type { ModelLook } from './models';
@@ -66,6 +66,13 @@ const entry = z.strictObject({
 });
 const maker = z.strictObject({ key: z.string().min(1), name: z.string().min(1), aliases: z.array(z.string()) });
 const schema = z.strictObject({ makers: z.array(maker).min(1), models: z.array(entry) });
+
+/** The data entries whole, as the generator reads them (the app's build carries only its own fields). */
+export const phoneData = data as PhoneData;
+const entries = new Map(phoneData.models.map((e) => [e.id, e]));
+
+/** A current model's whole data entry; undefined for the classic ones. */
+export const drawingOf = (phone: Pick<ImageShell, 'id'>): PhoneEntry | undefined => entries.get(phone.id);
 
 /** Where an entry breaks a rule of the frame pictures, in words; empty when it is sound. */
 function geometryProblems(e: PhoneEntry): string[] {
@@ -151,7 +158,7 @@ export function lookOf(e: PhoneEntry): ModelLook {
 
 /** The body colour a frame picture is drawn in: named by the file for the classic models, from the entry for the others. */
 export function bodyColourOf(phone: ImageShell, path: string): Colour | `#${string}` {
-  const e = entryOf(phone);
+  const e = drawingOf(phone);
   if (!e) return colourOf(path);
   const colour = e.colours.find((c) => framePathOf(e, c) === path);
   if (!colour) throw new Error(`${path} is none of the colours of ${e.name}`);

@@ -1,4 +1,4 @@
-import { framePathOf, phoneData, placementOf, previewPathOf } from './phone_data';
+import { framePathOf, catalogueData, placementOf, previewPathOf } from './phone_data';
 
 export class ImageShell {
   constructor(
@@ -237,7 +237,7 @@ const lg = lazy(() => [
 
 // The current models, from their data entries, after the classic ones.
 const current = lazy(() =>
-  phoneData.models.map((e): Row => {
+  catalogueData.models.map((e): Row => {
     const { widths, heights } = placementOf(e);
     const frames = e.colours.map((c) => framePathOf(e, c));
     return [e.id, e.name, frames, widths, heights, previewPathOf(e), e.resolution];

@@ -57,7 +57,28 @@ export interface PhoneData {
   models: PhoneEntry[];
 }
 
-export const phoneData: PhoneData = data as PhoneData;
+/**
+ * What the app reads of an entry. Its build carries only these fields (see vite.config.ts); the drawing's
+ * numbers stay with the generator.
+ */
+export type CatalogueEntry = Pick<PhoneEntry, 'id' | 'name' | 'maker' | 'year' | 'resolution' | 'file' | 'height'> & {
+  colours: Pick<EntryColour, 'name'>[];
+  look: Pick<EntryLook, 'top' | 'bottom'>;
+};
+
+export interface CatalogueData {
+  makers: MakerEntry[];
+  models: CatalogueEntry[];
+}
+
+export const catalogueData: CatalogueData = data;
+
+/** An entry cut down to what the app reads. */
+export function catalogueEntry(e: PhoneEntry | CatalogueEntry): CatalogueEntry {
+  const { id, name, maker, year, resolution, file, height } = e;
+  const colours = e.colours.map((c) => ({ name: c.name }));
+  return { id, name, maker, year, resolution, file, height, colours, look: { top: e.look.top, bottom: e.look.bottom } };
+}
 
 export const FRAME_WIDTH = 720;
 export const FRAME_HEIGHT = 1280;
@@ -73,7 +94,7 @@ export function parseResolution(text: string): { width: number; height: number }
  * the grid allows, centred across, the body centred down the frame. W is a multiple of 8 and H and Y of 4,
  * so the HD rectangle (one and a half times) is exact too.
  */
-export function placementOf(entry: Pick<PhoneEntry, 'resolution' | 'height' | 'look'>): {
+export function placementOf(entry: Pick<CatalogueEntry, 'resolution' | 'height' | 'look'>): {
   widths: [number, number];
   heights: [number, number];
 } {
@@ -94,7 +115,7 @@ export function placementOf(entry: Pick<PhoneEntry, 'resolution' | 'height' | 'l
 /** The file-name form of a colour's name: "Rose Quartz" -> "rose_quartz". */
 export const colourSlug = (name: string): string => name.trim().toLowerCase().replace(/\s+/g, '_');
 
-export const framePathOf = (entry: Pick<PhoneEntry, 'file'>, colour: EntryColour): string =>
+export const framePathOf = (entry: Pick<PhoneEntry, 'file'>, colour: Pick<EntryColour, 'name'>): string =>
   `assets/phones/${entry.file}_${colourSlug(colour.name)}.png`;
 
 export const previewPathOf = (entry: Pick<PhoneEntry, 'file'>): string => `assets/title/${entry.file}.png`;

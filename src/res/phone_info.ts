@@ -1,7 +1,7 @@
 // What the device list and the command line tell about a model beyond its catalogue record: maker, year,
 // body colour names, and matching a typed name.
 import type { ImageShell } from './imageshell';
-import { framePathOf, phoneData, type MakerEntry, type PhoneEntry } from './phone_data';
+import { framePathOf, catalogueData, type MakerEntry, type CatalogueEntry } from './phone_data';
 
 // The classic models by id: maker and year of release.
 const classic: Record<number, [maker: string, year: number]> = {
@@ -37,12 +37,12 @@ const classicMakers: MakerEntry[] = [
   { key: 'lg', name: 'LG', aliases: [] },
 ];
 
-const makers = new Map([...phoneData.makers, ...classicMakers].map((m) => [m.key, m]));
-const entries = new Map(phoneData.models.map((e) => [e.id, e]));
-const colourNames = new Map(phoneData.models.flatMap((e) => e.colours.map((c) => [framePathOf(e, c), c.name])));
+const makers = new Map([...catalogueData.makers, ...classicMakers].map((m) => [m.key, m]));
+const entries = new Map(catalogueData.models.map((e) => [e.id, e]));
+const colourNames = new Map(catalogueData.models.flatMap((e) => e.colours.map((c) => [framePathOf(e, c), c.name])));
 
 /** The data entry of a current model; undefined for the classic ones. */
-export const entryOf = (phone: Pick<ImageShell, 'id'>): PhoneEntry | undefined => entries.get(phone.id);
+export const entryOf = (phone: Pick<ImageShell, 'id'>): CatalogueEntry | undefined => entries.get(phone.id);
 
 export const isClassic = (phone: Pick<ImageShell, 'id'>): boolean => !entries.has(phone.id);
 
@@ -54,7 +54,7 @@ export const yearOf = (phone: Pick<ImageShell, 'id'>): number | undefined =>
   entries.get(phone.id)?.year ?? classic[phone.id]?.[1];
 
 /** The makers of the current models, in the order their groups are shown. */
-export const currentMakers = (): readonly MakerEntry[] => phoneData.makers;
+export const currentMakers = (): readonly MakerEntry[] => catalogueData.makers;
 
 /** The body colour a current model's frame picture shows, as the maker names it; undefined for other pictures. */
 export const entryColourName = (framePath: string): string | undefined => colourNames.get(framePath);
@@ -69,3 +69,7 @@ export function nameMatches(phone: Pick<ImageShell, 'id' | 'phoneName'>, text: s
   const maker = makerOf(phone);
   return maker !== undefined && [maker.key, maker.name, ...maker.aliases].some((n) => normaliseName(n) === wanted);
 }
+
+/** The frame pictures kept in the background rather than installed with the app: the current models' ones. */
+export const backgroundFrames = (): string[] =>
+  catalogueData.models.flatMap((e) => e.colours.map((c) => framePathOf(e, c)));

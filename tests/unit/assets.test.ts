@@ -5,7 +5,7 @@ import { PNG, type PNGWithMetadata } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { HD_SCALE, hdFramePath, hdPlacement } from '../../src/handle/hd';
 import { CoverImage, Phones, type ImageShell } from '../../src/res/imageshell';
-import { entryOf } from '../../src/res/phone_info';
+import { drawingOf } from '../../scripts/assets/model_data';
 
 // The pictures are checked as the catalogue names them, so a new row is checked without touching this file.
 if (Phones.allphones.length === 0) Phones.initallphones();
@@ -37,7 +37,7 @@ type Rect = ReturnType<typeof rectOf>;
 // A current model's punch-hole may stand anywhere along the top of its screen, as on the phone itself: its
 // circle, in frame pixels from the screen's top centre, may be covered (the notch rule covers the rest).
 function cameraOf(phone: ImageShell, k: number): { x: number; y: number; r: number } | undefined {
-  const c = entryOf(phone)?.look.camera;
+  const c = drawingOf(phone)?.look.camera;
   return c?.kind === 'hole' ? { x: c.x * k, y: c.y * k, r: c.r * k } : undefined;
 }
 
@@ -123,7 +123,7 @@ describe.each(frames)('frame $path', ({ path, k, phone, camera, ...rect }) => {
   const [width, height] = [720 * k, 1280 * k];
 
   // The current models' pictures are palette PNGs with transparency where that keeps them exact: a third of the bytes.
-  const current = entryOf(phone) !== undefined;
+  const current = drawingOf(phone) !== undefined;
   it(`is an ${current ? 'RGBA palette' : 'RGBA'} PNG of ${width}x${height}`, () => {
     expect([picture.width, picture.height]).toEqual([width, height]);
     expect(current ? [3, 6] : [6]).toContain(picture.colorType);

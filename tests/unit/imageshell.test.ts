@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CoverImage, Phones, findPhone } from '../../src/res/imageshell';
-import { phoneData } from '../../src/res/phone_data';
+import { catalogueData } from '../../src/res/phone_data';
 
 beforeAll(() => {
   if (Phones.allphones.length === 0) Phones.initallphones();
@@ -126,8 +126,8 @@ describe('catalogue', () => {
   );
 
   it('has the 22 classic rows first, then the current models, every rectangle inside the canvas and centred', () => {
-    expect(Phones.allphones).toHaveLength(22 + phoneData.models.length);
-    expect(Phones.allphones.slice(22).map((p) => p.id)).toEqual(phoneData.models.map((m) => m.id));
+    expect(Phones.allphones).toHaveLength(22 + catalogueData.models.length);
+    expect(Phones.allphones.slice(22).map((p) => p.id)).toEqual(catalogueData.models.map((m) => m.id));
     for (const { widths, heights, imgshellpath, imgindex } of Phones.allphones) {
       const [w, x] = widths;
       const [h, y] = heights;

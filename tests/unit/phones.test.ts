@@ -7,9 +7,9 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { HD_SCALE, hdFramePath, hdPlacement } from '../../src/handle/hd';
 import { Phones } from '../../src/res/imageshell';
-import { phoneData, placementOf, type PhoneEntry } from '../../src/res/phone_data';
+import { catalogueData, catalogueEntry, framePathOf, placementOf, type PhoneEntry } from '../../src/res/phone_data';
 import { entryColourName, entryOf, isClassic, makerOf, yearOf } from '../../src/res/phone_info';
-import { checkPhoneData } from '../../scripts/assets/model_data';
+import { checkPhoneData, drawingOf, phoneData } from '../../scripts/assets/model_data';
 import { classicPictures } from './classic_pictures';
 
 if (Phones.allphones.length === 0) Phones.initallphones();
@@ -44,7 +44,7 @@ describe('the classic 22', () => {
   });
 });
 
-describe.each(current.map((phone) => ({ phone, entry: entryOf(phone)!, name: phone.phoneName })))(
+describe.each(current.map((phone) => ({ phone, entry: drawingOf(phone)!, name: phone.phoneName })))(
   'current model $name',
   ({ phone, entry }) => {
     const [rw, rh] = phone.resolution.split('x').map(Number) as [number, number];
@@ -57,6 +57,12 @@ describe.each(current.map((phone) => ({ phone, entry: entryOf(phone)!, name: pho
       const hd = hdPlacement(phone);
       expect(hd).toEqual({ widths: [W * HD_SCALE, X * HD_SCALE], heights: [H * HD_SCALE, Y * HD_SCALE] });
       expect(phone.titleimgpath).toBe(`assets/title/${entry.file}.png`);
+      // The app's build carries only the catalogue's part of the entry: the record comes out the same from it.
+      const slim = catalogueEntry(entry);
+      expect(placementOf(slim)).toEqual({ widths: phone.widths, heights: phone.heights });
+      expect(slim.colours.map((c) => framePathOf(slim, c))).toEqual(phone.imgshellpath);
+      expect(entryOf(phone)).toMatchObject(slim);
+      expect(catalogueData.models.find((m) => m.id === phone.id)).toMatchObject(slim);
       expect(makerOf(phone)?.key).toBe(entry.maker);
       expect(yearOf(phone)).toBeGreaterThanOrEqual(2022);
     });

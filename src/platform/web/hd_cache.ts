@@ -1,9 +1,11 @@
 import { hdFramePath } from '../../handle/hd';
 import { Phones } from '../../res/imageshell';
+import { backgroundFrames } from '../../res/phone_info';
 import { debugLog } from '../../service/log';
 import { webAssetUrl } from './index';
 
 const PREFIX = 'hd-frames-';
+const PHONES_PREFIX = 'phone-frames-';
 
 /**
  * Has the service worker keep every HD frame picture, after the app itself is cached and without
@@ -15,10 +17,13 @@ export async function keepHdFrames(): Promise<void> {
   const registration = await navigator.serviceWorker.ready;
   for (const name of await caches.keys()) {
     if (name.startsWith(PREFIX) && name !== __HD_FRAMES_CACHE__) await caches.delete(name);
+    if (name.startsWith(PHONES_PREFIX) && name !== __PHONE_FRAMES_CACHE__) await caches.delete(name);
   }
-  const urlsToCache = Phones.allphones.flatMap((phone) =>
-    phone.imgshellpath.map((path) => new URL(webAssetUrl(hdFramePath(path)), location.href).href),
-  );
-  registration.active?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache } });
-  debugLog(`keeping ${urlsToCache.length} HD frames`);
+  const url = (path: string): string => new URL(webAssetUrl(path), location.href).href;
+  const hd = Phones.allphones.flatMap((phone) => phone.imgshellpath.map((path) => url(hdFramePath(path))));
+  // The current models' standard frames stay out of the install too (see vite.config.ts).
+  const current = backgroundFrames().map(url);
+  registration.active?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache: [...hd, ...current] } });
+  debugLog(`keeping ${hd.length} HD frames`);
+  debugLog(`keeping ${current.length} frames of current models`);
 }
