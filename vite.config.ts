@@ -3,7 +3,6 @@ import { createReadStream, existsSync, readFileSync, readdirSync, statSync } fro
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { catalogueEntry, type PhoneData } from './src/res/phone_data';
 
 // The multi-thread FFmpeg core needs SharedArrayBuffer, which needs cross-origin isolation.
 export const isolationHeaders = {
@@ -43,13 +42,24 @@ const rawFFmpegThreadWorker = (): Plugin => ({
 
 // The app reads only its own part of each phone entry (names, sizes, colour names); the drawing's numbers
 // stay with the picture generator and out of the first screen's script.
+interface PhoneJson {
+  makers: unknown[];
+  models: ({ colours: { name: string }[]; look: { top: number; bottom: number } } & Record<string, unknown>)[];
+}
+export function slimPhoneData(json: string): string {
+  const data = JSON.parse(json) as PhoneJson;
+  const models = data.models.map(({ id, name, maker, year, resolution, file, height, colours, look }) => ({
+    ...{ id, name, maker, year, resolution, file, height },
+    colours: colours.map((c) => ({ name: c.name })),
+    look: { top: look.top, bottom: look.bottom },
+  }));
+  return JSON.stringify({ makers: data.makers, models });
+}
 const phoneDataForApp = (): Plugin => ({
   name: 'zentavo:phone-data',
   enforce: 'pre',
   transform(code, id) {
-    if (!id.endsWith('/src/res/phones.json')) return undefined;
-    const data = JSON.parse(code) as PhoneData;
-    return { code: JSON.stringify({ makers: data.makers, models: data.models.map(catalogueEntry) }), map: null };
+    return id.endsWith('/src/res/phones.json') ? { code: slimPhoneData(code), map: null } : undefined;
   },
 });
 

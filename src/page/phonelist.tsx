@@ -68,6 +68,8 @@ export function PhoneList() {
           <img
             src={assets.url(phone.titleimgpath)}
             alt=""
+            loading="lazy"
+            decoding="async"
             // Like an unpainted background, a picture that fails to load shows nothing.
             onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
           />

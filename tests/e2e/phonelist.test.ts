@@ -25,6 +25,16 @@ describe('device list', () => {
   const rows = (page: Page) => rowsIn(page, '');
   const headings = (page: Page) => page.locator('.phonelist-heading').allTextContents();
   const names = (page: Page) => page.locator('.phonelist-row:visible h2').allTextContents();
+  // Every preview within the screen has loaded, as a user waits for the pictures before looking.
+  const previewsShown = (page: Page) =>
+    page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.phonelist-preview img')]
+        .filter((i) => {
+          const r = i.getBoundingClientRect();
+          return r.bottom > 0 && r.top < innerHeight;
+        })
+        .every((i) => i.complete && i.naturalWidth > 0),
+    );
 
   async function openHost() {
     const session = await app.open('/tests/e2e/pages/ui.html');
@@ -103,8 +113,10 @@ describe('device list', () => {
       lines: true,
       search: '搜索机型或品牌',
     });
+    await previewsShown(page);
     await app.screenshot(page, 'phonelist');
     await page.locator('.phonelist-heading', { hasText: '经典机型' }).scrollIntoViewIfNeeded();
+    await previewsShown(page);
     await app.screenshot(page, 'phonelist-classic');
   });
 
@@ -132,6 +144,7 @@ describe('device list', () => {
     expect(unlit).toEqual([]);
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.locator('.phonelist-row').first().scrollIntoViewIfNeeded();
+    await previewsShown(page);
     await app.screenshot(page, 'phonelist-wide');
   });
 
@@ -154,7 +167,10 @@ describe('device list', () => {
       await box.fill(text);
       await expect.poll(() => names(page)).toEqual(found);
       expect(await headings(page)).toEqual(groups);
-      if (text === 'S24') await app.screenshot(page, 'phonelist-search');
+      if (text === 'S24') {
+        await previewsShown(page);
+        await app.screenshot(page, 'phonelist-search');
+      }
     }
     await box.fill('nokia 3310');
     await expect.poll(() => page.locator('.phonelist-row').count()).toBe(0);

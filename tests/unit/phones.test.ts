@@ -7,9 +7,17 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { HD_SCALE, hdFramePath, hdPlacement } from '../../src/handle/hd';
 import { Phones } from '../../src/res/imageshell';
-import { catalogueData, catalogueEntry, framePathOf, placementOf, type PhoneEntry } from '../../src/res/phone_data';
+import {
+  catalogueData,
+  catalogueEntry,
+  framePathOf,
+  placementOf,
+  type CatalogueData,
+  type PhoneEntry,
+} from '../../src/res/phone_data';
 import { entryColourName, entryOf, isClassic, makerOf, yearOf } from '../../src/res/phone_info';
 import { checkPhoneData, drawingOf, phoneData } from '../../scripts/assets/model_data';
+import { slimPhoneData } from '../../vite.config';
 import { classicPictures } from './classic_pictures';
 
 if (Phones.allphones.length === 0) Phones.initallphones();
@@ -141,6 +149,13 @@ describe('the phone data', () => {
     expect(() => checkPhoneData({ ...phoneData, models: [good, twin] }, taken)).toThrow(
       /Another phone \(id 99\): its file stem ".+" is taken/,
     );
+  });
+
+  it('reaches the app cut down to the catalogue’s part, which builds the same records', () => {
+    const json = readFileSync(join(import.meta.dirname, '..', '..', 'src', 'res', 'phones.json'), 'utf8');
+    const slim = JSON.parse(slimPhoneData(json)) as CatalogueData;
+    expect(slim).toEqual({ makers: phoneData.makers, models: phoneData.models.map(catalogueEntry) });
+    expect(json.length / JSON.stringify(slim).length).toBeGreaterThan(2.5);
   });
 
   it('places a screen the shape of the resolution, whichever way round it is written', () => {
