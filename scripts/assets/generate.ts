@@ -83,4 +83,12 @@ async function main(): Promise<void> {
   console.log(`${(total / 1024 / 1024).toFixed(2)} MB in all`);
 }
 
-if (process.argv[1] === import.meta.filename) await main();
+if (process.argv[1] === import.meta.filename) {
+  try {
+    await main();
+  } catch (error) {
+    // A fault in the phone data is the maintainer's to mend: its message says where, no stack needed.
+    console.error(error instanceof Error && error.message.startsWith('The phone data') ? error.message : error);
+    process.exitCode = 1;
+  }
+}
