@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, readFileSync, readdirSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -40,17 +40,45 @@ const rawFFmpegThreadWorker = (): Plugin => ({
   },
 });
 
+// The app reads only its own part of each phone entry (names, sizes, colour names); the drawing's numbers
+// stay with the picture generator and out of the first screen's script.
+interface PhoneJson {
+  makers: unknown[];
+  models: ({ colours: { name: string }[]; look: { top: number; bottom: number } } & Record<string, unknown>)[];
+}
+export function slimPhoneData(json: string): string {
+  const data = JSON.parse(json) as PhoneJson;
+  const models = data.models.map(({ id, name, maker, year, resolution, file, height, colours, look }) => ({
+    ...{ id, name, maker, year, resolution, file, height },
+    colours: colours.map((c) => ({ name: c.name })),
+    look: { top: look.top, bottom: look.bottom },
+  }));
+  return JSON.stringify({ makers: data.makers, models });
+}
+const phoneDataForApp = (): Plugin => ({
+  name: 'zentavo:phone-data',
+  enforce: 'pre',
+  transform(code, id) {
+    return id.endsWith('/src/res/phones.json') ? { code: slimPhoneData(code), map: null } : undefined;
+  },
+});
+
 // --- Installable offline app: manifest and service worker -------------------------------------
 // The HD frames are kept by the page in the background once the app itself is cached, in a cache
 // named after their content: redrawn frames land in a new cache and the page drops the old one.
-const hdFramesDir = new URL('public/assets/hd/', import.meta.url);
-const hdFramesCache = (): string => {
+// The current models' standard frames are kept the same way, in a cache of their own.
+const contentCache = (prefix: string, folder: string): string => {
+  const dir = new URL(folder, import.meta.url);
   const hash = createHash('sha256');
-  const names = existsSync(hdFramesDir) ? readdirSync(hdFramesDir).sort() : [];
-  for (const name of names) hash.update(name).update(readFileSync(new URL(encodeURIComponent(name), hdFramesDir)));
-  return `hd-frames-${hash.digest('hex').slice(0, 12)}`;
+  const names = existsSync(dir) ? readdirSync(dir, { recursive: true, encoding: 'utf8' }).sort() : [];
+  for (const name of names) {
+    const file = new URL(name.split('/').map(encodeURIComponent).join('/'), dir);
+    if (statSync(file).isFile()) hash.update(name).update(readFileSync(file));
+  }
+  return `${prefix}${hash.digest('hex').slice(0, 12)}`;
 };
-const hdCache = hdFramesCache();
+const hdCache = contentCache('hd-frames-', 'public/assets/hd/');
+const phoneFramesCache = contentCache('phone-frames-', 'public/assets/phones/');
 
 // The FFmpeg core files (any file whose name starts with "ffmpeg-core", single- or multi-thread,
 // however they are served) are ~30 MB each, too heavy to precache both; the one the browser uses
@@ -86,7 +114,7 @@ const pwa = VitePWA({
     globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,webp,svg,ico,woff2}'],
     // The browser tests' own pages stay out of the app.
     // The HD frames stay out of the install (see hdCache).
-    globIgnores: ['**/ffmpeg-core*', 'assets/hd/**', 'test.html', 'tests/**', '**/node_modules/**'],
+    globIgnores: ['**/ffmpeg-core*', 'assets/hd/**', 'assets/phones/**', 'test.html', 'tests/**', '**/node_modules/**'],
     // Frame pictures are large PNGs; none may be left out of the offline app.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: 'index.html',
@@ -100,6 +128,14 @@ const pwa = VitePWA({
         handler: 'CacheFirst',
         options: {
           cacheName: hdCache,
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/phones/'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: phoneFramesCache,
           cacheableResponse: { statuses: [200] },
         },
       },
@@ -123,8 +159,8 @@ const pwa = VitePWA({
 // ------------------------------------------------------------------------------------------------
 
 export default defineConfig({
-  plugins: [react(), rawFFmpegThreadWorker(), pwa],
-  define: { __HD_FRAMES_CACHE__: JSON.stringify(hdCache) },
+  plugins: [phoneDataForApp(), react(), rawFFmpegThreadWorker(), pwa],
+  define: { __HD_FRAMES_CACHE__: JSON.stringify(hdCache), __PHONE_FRAMES_CACHE__: JSON.stringify(phoneFramesCache) },
   server: { port: 5173, headers: isolationHeaders },
   preview: { port: 4173, strictPort: true, headers: isolationHeaders },
   build: {

@@ -10,6 +10,7 @@ for (const [script, args] of [
   ['scripts/bench-size.mjs', []],
   ['scripts/bench.mjs', process.argv.slice(2)],
   ['scripts/bench-works.mjs', []],
+  ['scripts/bench-phonelist.mjs', []],
   ['scripts/bench-cli.mjs', []],
 ]) {
   if (!existsSync(script)) continue;

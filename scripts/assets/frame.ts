@@ -63,7 +63,7 @@ interface Layout {
 // The body keeps this much solid bezel around the screen's square corners, so its corner arcs must pass outside.
 const CORNER_MARGIN = 8;
 
-function checkRadius(look: ModelLook, k: number): number {
+export function checkRadius(look: ModelLook, k: number): number {
   const dx = look.side - CORNER_MARGIN * k;
   const dy = Math.min(look.top, look.bottom) - CORNER_MARGIN * k;
   const r = look.radius;
@@ -150,7 +150,7 @@ function feature(f: Feature, at: Layout, front: Front, onInk = false): string {
   );
 }
 
-function cutoutPath(c: Cutout, at: Layout): string {
+function cutoutPath(c: Extract<Cutout, { kind: 'notch' | 'drop' }>, at: Layout): string {
   const { cx } = at;
   const top = at.screen.y - at.k;
   if (c.kind === 'drop') {
@@ -179,9 +179,28 @@ function cutoutPath(c: Cutout, at: Layout): string {
   );
 }
 
+// A camera seen through a hole in the display: the lens fills most of the hole, ringed by the panel's edge.
+function screenCamera(c: Extract<Cutout, { kind: 'hole' | 'pill' }>, at: Layout): string {
+  const dark = frontOf('dark', shadesOf('#000000'));
+  if (c.kind === 'hole') {
+    const [cx, cy] = [at.cx + c.x, at.screen.y + c.y];
+    return (
+      el('circle', { cx, cy, r: c.r, fill: INK }) +
+      el('circle', { cx, cy, r: c.r - 0.6 * at.k, fill: 'none', stroke: '#1c1e24', 'stroke-width': 0.8 * at.k }) +
+      camera(cx, cy, c.r * 0.62, dark, at.k)
+    );
+  }
+  const box = { x: at.cx - c.w / 2, y: at.screen.y + c.y, w: c.w, h: c.h };
+  const r = c.h * 0.3;
+  const cy = box.y + c.h / 2;
+  const ends = c.lenses > 1 ? [box.x + c.h / 2, box.x + c.w - c.h / 2] : [box.x + c.w - c.h / 2];
+  return el('path', { d: roundRect(box, c.h / 2), fill: INK }) + ends.map((x) => camera(x, cy, r, dark, at.k)).join('');
+}
+
 function cutout(look: ModelLook, at: Layout, front: Front): string {
   const c = look.cutout;
   if (!c) return '';
+  if (c.kind === 'hole' || c.kind === 'pill') return screenCamera(c, at);
   const shape = el('path', { d: cutoutPath(c, at), fill: INK });
   if (c.kind === 'drop')
     return shape + camera(at.cx, at.screen.y + c.depth, c.r * 0.62, frontOf('dark', shadesOf('#000000')), at.k);
@@ -298,6 +317,8 @@ const scaleFeature = (f: Feature, k: number): Feature =>
 
 function scaleCutout(c: Cutout, k: number): Cutout {
   if (c.kind === 'drop') return { ...c, r: c.r * k, depth: c.depth * k };
+  if (c.kind === 'hole') return { ...c, x: c.x * k, y: c.y * k, r: c.r * k };
+  if (c.kind === 'pill') return { ...c, y: c.y * k, w: c.w * k, h: c.h * k };
   const bottom = c.bottom === undefined ? undefined : c.bottom * k;
   return { ...c, w: c.w * k, bottom, h: c.h * k, features: c.features.map((f) => scaleFeature(f, k)) };
 }
@@ -322,19 +343,23 @@ export function scaleLook(look: ModelLook, k: number): ModelLook {
   };
 }
 
-/** The frame picture of one model in one body colour: the body with the screen cut out, in frame pixels. */
+/**
+ * The frame picture of one model in one body colour (a named one, or "#rrggbb" under a dark front): the body
+ * with the screen cut out, in frame pixels.
+ */
 export function frameSvg(
   design: ModelLook,
   screen: Box,
-  colour: Colour,
+  colour: Colour | `#${string}`,
   options: FrameOptions = {},
   size?: { width: number; height: number; viewBox?: string },
 ): string {
   const k = options.hd ? HD_SCALE : 1;
   const look = scaleLook(design, k);
   const canvas = { width: FRAME_W * k, height: FRAME_H * k };
-  const body = shadesOf(look.colours?.[colour] ?? baseColours[colour]);
-  const front = frontOf(look.front?.[colour] ?? 'dark', body);
+  const named = colour.startsWith('#') ? undefined : (colour as Colour);
+  const body = shadesOf(named ? (look.colours?.[named] ?? baseColours[named]) : colour);
+  const front = frontOf((named && look.front?.[named]) ?? 'dark', body);
   const at = layout(look, screen, k);
   const { body: b, glass: g } = at;
   const bright = front.light || body.base === body.light;

@@ -4,18 +4,33 @@ import { coverSvg } from './covers';
 import { FRAME_H, FRAME_W, frameSvg } from './frame';
 import { hdFrames } from './hd_frames';
 import { appIconSvg, videoIconSvg } from './icons';
+import { bodyColourOf, checkPhoneData, drawingOf, lookOf, phoneData } from './model_data';
 import { models, type ModelLook } from './models';
-import { colourOf } from './palette';
 import { svgToJpeg, svgToPng, writeAsset } from './render';
 import type { Box } from './svg';
 
 export const PREVIEW = 150;
+
+export const classicPhones = (): ImageShell[] =>
+  [
+    Phones.xiaomis,
+    Phones.samsungphones,
+    Phones.googlephones,
+    Phones.smartisan,
+    Phones.huawei,
+    Phones.meizu,
+    Phones.sony,
+    Phones.onePlus,
+    Phones.LG,
+  ].flat();
 
 export function screenOf(phone: ImageShell): Box {
   return { x: phone.widths[1], y: phone.heights[1], w: phone.widths[0], h: phone.heights[0] };
 }
 
 export function specOf(phone: ImageShell): ModelLook {
+  const entry = drawingOf(phone);
+  if (entry) return lookOf(entry);
   const look = models[phone.id];
   if (!look) throw new Error(`No drawing for ${phone.phoneName} (id ${phone.id})`);
   return look;
@@ -29,11 +44,14 @@ export function specOf(phone: ImageShell): ModelLook {
 export function previewSvg(phone: ImageShell): string {
   const look = specOf(phone);
   const viewBox = `${(FRAME_W - FRAME_H) / 2} 0 ${FRAME_H} ${FRAME_H}`;
-  const colour = colourOf(phone.imgshellpath[0] ?? '');
+  const colour = bodyColourOf(phone, phone.imgshellpath[drawingOf(phone)?.preview ?? 0] ?? '');
   return frameSvg(look, screenOf(phone), colour, { wallpaper: true }, { width: PREVIEW, height: PREVIEW, viewBox });
 }
 
 async function main(): Promise<void> {
+  // The data entries are checked before the catalogue is built from them.
+  const classic = classicPhones();
+  checkPhoneData(phoneData, { ids: classic.map((p) => p.id), names: classic.map((p) => p.phoneName) });
   Phones.initallphones();
   let total = 0;
   const log = (path: string, bytes: number): void => {
@@ -44,11 +62,14 @@ async function main(): Promise<void> {
   const hd = Phones.allphones.map((phone) => hdFrames(phone, specOf(phone)));
   for (const phone of Phones.allphones) {
     const look = specOf(phone);
+    // The current models' pictures are palette PNGs; the classic ones stay as they always were.
+    const png = { palette: drawingOf(phone) !== undefined };
     for (const path of phone.imgshellpath) {
-      log(path, await writeAsset(path, await svgToPng(frameSvg(look, screenOf(phone), colourOf(path)))));
+      const svg = frameSvg(look, screenOf(phone), bodyColourOf(phone, path));
+      log(path, await writeAsset(path, await svgToPng(svg, png)));
     }
     if (!phone.imgshellpath.includes(phone.titleimgpath)) {
-      log(phone.titleimgpath, await writeAsset(phone.titleimgpath, await svgToPng(previewSvg(phone))));
+      log(phone.titleimgpath, await writeAsset(phone.titleimgpath, await svgToPng(previewSvg(phone), png)));
     }
   }
   for (const frames of hd) for (const [path, png] of await frames) log(path, await writeAsset(path, png));
@@ -62,4 +83,12 @@ async function main(): Promise<void> {
   console.log(`${(total / 1024 / 1024).toFixed(2)} MB in all`);
 }
 
-if (process.argv[1] === import.meta.filename) await main();
+if (process.argv[1] === import.meta.filename) {
+  try {
+    await main();
+  } catch (error) {
+    // A fault in the phone data is the maintainer's to mend: its message says where, no stack needed.
+    console.error(error instanceof Error && error.message.startsWith('The phone data') ? error.message : error);
+    process.exitCode = 1;
+  }
+}

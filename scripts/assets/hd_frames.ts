@@ -3,7 +3,7 @@ import type { ImageShell } from '../../src/res/imageshell';
 import { hdFramePath, hdPlacement } from '../../src/handle/hd';
 import { frameSvg } from './frame';
 import type { ModelLook } from './models';
-import { colourOf } from './palette';
+import { bodyColourOf, drawingOf } from './model_data';
 import { svgToPngInPool } from './render';
 import type { Box } from './svg';
 
@@ -17,7 +17,9 @@ export async function hdFrames(phone: ImageShell, look: ModelLook): Promise<[str
   return Promise.all(
     phone.imgshellpath.map(async (path): Promise<[string, Buffer]> => [
       hdFramePath(path),
-      await svgToPngInPool(frameSvg(look, hdScreenOf(phone), colourOf(path), { hd: true })),
+      await svgToPngInPool(frameSvg(look, hdScreenOf(phone), bodyColourOf(phone, path), { hd: true }), {
+        palette: drawingOf(phone) !== undefined,
+      }),
     ]),
   );
 }

@@ -27,7 +27,11 @@ export type Feature =
 export type Cutout =
   // A notch hangs from the screen's top edge: `w` wide at the top, `bottom` wide at its foot (default w), `h` deep.
   | { kind: 'notch'; w: number; bottom?: number; h: number; features: Feature[] }
-  | { kind: 'drop'; r: number; depth: number };
+  | { kind: 'drop'; r: number; depth: number }
+  // A punch-hole camera in the screen: `x` from the centre line, `y` from the screen's top edge to its middle.
+  | { kind: 'hole'; x: number; y: number; r: number }
+  // A pill cut into the screen, `y` below its top edge, with one lens at its right end or one at each end.
+  | { kind: 'pill'; y: number; w: number; h: number; lenses: number };
 
 export interface Button {
   side: 'left' | 'right';

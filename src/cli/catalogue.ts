@@ -1,6 +1,7 @@
 // The CLI's view of the app's catalogue: finding a model, naming its body colours, reading colours.
 import { distance } from 'fastest-levenshtein';
 import { Phones, type ImageShell } from '../res/imageshell';
+import { entryColourName, normaliseName } from '../res/phone_info';
 
 export class UsageError extends Error {
   constructor(message: string) {
@@ -14,7 +15,7 @@ export function loadCatalogue(): readonly ImageShell[] {
   return Phones.allphones;
 }
 
-const normalise = (name: string): string => name.toLowerCase().replace(/\s+/g, '');
+const normalise = normaliseName;
 
 // Users often leave out the brand ("pixel 2"), so the name without its first word counts as well.
 function closeness(wanted: string, name: string): number {
@@ -24,7 +25,19 @@ function closeness(wanted: string, name: string): number {
   return Math.min(distance(wanted, full), distance(wanted, short));
 }
 
-/** A model by id ("5") or by name, ignoring case and spaces ("xiaomi mix 2s"). */
+// Whether the text is the name's last words ("pixel 8" of "Google Pixel 8", not of "Google Pixel 8 Pro").
+function endsName(wanted: string, name: string): boolean {
+  const words = name.trim().split(/\s+/);
+  return words.some((_, i) => normalise(words.slice(i).join('')) === wanted);
+}
+
+const listed = (phones: readonly ImageShell[]): string => phones.map((p) => `"${p.phoneName}" (id ${p.id})`).join(', ');
+
+/**
+ * A model by id ("5") or by any part of its name that only it has, without regard to case and spaces
+ * ("pixel 2", "s24 ultra"). Where a part is in several names, the one it ends wins ("pixel 8" is the
+ * Pixel 8, not the 8 Pro); else the names are listed.
+ */
 export function findModel(query: string): ImageShell {
   const phones = loadCatalogue();
   const text = query.trim();
@@ -37,12 +50,21 @@ export function findModel(query: string): ImageShell {
   const wanted = normalise(text);
   const byName = phones.find((p) => normalise(p.phoneName) === wanted);
   if (byName) return byName;
+  const having = wanted === '' ? [] : phones.filter((p) => normalise(p.phoneName).includes(wanted));
+  const ending = having.filter((p) => endsName(wanted, p.phoneName));
+  const found = having.length === 1 ? having : ending.length === 1 ? ending : [];
+  if (found[0]) return found[0];
+  if (having.length > 1) {
+    throw new UsageError(
+      `"${query}" is in ${having.length} model names: ${listed(having)}. Give more of the name, or the id.`,
+    );
+  }
   const nearest = phones
     .map((p) => ({ p, d: closeness(wanted, p.phoneName) }))
     .sort((a, b) => a.d - b.d)
     .slice(0, 3)
-    .map(({ p }) => `"${p.phoneName}" (id ${p.id})`);
-  throw new UsageError(`Unknown model "${query}". Nearest: ${nearest.join(', ')}. See "zentavo models".`);
+    .map(({ p }) => p);
+  throw new UsageError(`Unknown model "${query}". Nearest: ${listed(nearest)}. See "zentavo models".`);
 }
 
 const colourWords = new Set([
@@ -79,8 +101,9 @@ export function colourName(framePath: string): string {
   return words.length > 0 ? words.join(' ') : (tokens[tokens.length - 1] ?? base);
 }
 
+/** The body colours' names: as the maker sells them for a current model, from the file names for the others. */
 export function bodyColours(phone: ImageShell): string[] {
-  return phone.imgshellpath.map(colourName);
+  return phone.imgshellpath.map((path) => entryColourName(path) ?? colourName(path));
 }
 
 /** Body colour by its number (1 = first frame) or its name; returns the index into imgshellpath. */

@@ -7,12 +7,12 @@ import { MissingFFmpegError } from './tools';
 
 const help = `Usage:
   zentavo models [--json]
-      The phone models: id, name, resolution and body colours with their numbers.
+      The phone models: id, name, year, resolution and body colours with their numbers.
   zentavo compose <recording>... [options]
       Sets each recording into the screen of a phone picture and writes record<milliseconds>.mp4.
 
 Options of compose:
-  -m, --model <id or name>   phone model (default: the first of "zentavo models")
+  -m, --model <id or name>   phone model, by id or a part of its name (default: the first of "zentavo models")
   -v, --variant <n>          body colour number or name (default: 1)
   -c, --colour <#rrggbb>     background colour (default: #fafafa)
   -o, --out <folder>         output folder, created if missing (default: ./zentavo-out)

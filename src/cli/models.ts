@@ -1,9 +1,12 @@
 import Table from 'cli-table3';
+import { makerOf, yearOf } from '../res/phone_info';
 import { bodyColours, loadCatalogue } from './catalogue';
 
 export interface ModelRow {
   id: number;
   name: string;
+  maker: string;
+  year: number | null;
   resolution: string;
   bodyColours: { number: number; name: string }[];
 }
@@ -12,6 +15,8 @@ export function modelRows(): ModelRow[] {
   return loadCatalogue().map((p) => ({
     id: p.id,
     name: p.phoneName,
+    maker: makerOf(p)?.name ?? '',
+    year: yearOf(p) ?? null,
     resolution: p.resolution,
     bodyColours: bodyColours(p).map((name, i) => ({ number: i + 1, name })),
   }));
@@ -20,7 +25,7 @@ export function modelRows(): ModelRow[] {
 /** The catalogue in display order, as a borderless table; the first row is the default model. */
 export function modelsTable(): string {
   const table = new Table({
-    head: ['id', 'name', 'resolution', 'body colours'],
+    head: ['id', 'name', 'year', 'resolution', 'body colours'],
     chars: {
       top: '',
       'top-mid': '',
@@ -39,12 +44,13 @@ export function modelsTable(): string {
       middle: '  ',
     },
     style: { head: [], border: [], 'padding-left': 0, 'padding-right': 0 },
-    colAligns: ['right', 'left', 'left', 'left'],
+    colAligns: ['right', 'left', 'left', 'left', 'left'],
   });
   for (const row of modelRows()) {
     table.push([
       String(row.id),
       row.name,
+      String(row.year ?? ''),
       row.resolution,
       row.bodyColours.map((c) => `${c.number} ${c.name}`).join(', '),
     ]);

@@ -1,4 +1,5 @@
-// Names of the body colours, read from the frame pictures' file names.
+// Names of the body colours: as sold for the current models, read from the file names for the classic ones.
+import { entryColourName } from '../res/phone_info';
 
 const NAMES: [RegExp, string][] = [
   [/burgundy_red/, '酒红色'],
@@ -16,6 +17,8 @@ const NAMES: [RegExp, string][] = [
 
 /** The body colour a frame picture shows, in Chinese; empty when its name tells none. */
 export function bodyColourName(framePath: string): string {
+  const sold = entryColourName(framePath);
+  if (sold) return sold;
   for (const [pattern, name] of NAMES) {
     const m = pattern.exec(framePath);
     if (m) return name.replace('$1', m[1] ?? '');

@@ -1,10 +1,22 @@
-import type { CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { PageBar } from './page_bar';
-import { IonContent, IonItem, IonLabel, IonList, IonPage, useIonRouter } from '@ionic/react';
+import {
+  IonContent,
+  IonItem,
+  IonItemDivider,
+  IonItemGroup,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonSearchbar,
+  useIonRouter,
+} from '@ionic/react';
 import { useCounter } from '../provider/counter_context';
 import { platform } from '../platform/current';
 import { Phones, type ImageShell } from '../res/imageshell';
+import { isClassic, yearOf } from '../res/phone_info';
 import { routes } from '../routes';
+import { phoneGroups } from './phonelist_groups';
 import './phonelist.css';
 
 /**
@@ -19,11 +31,16 @@ function screenBox(phone: ImageShell): CSSProperties {
   return { left: pct(x + (1280 - 720) / 2), top: pct(y), width: pct(w), height: pct(h) };
 }
 
-/** The device list: one row per catalogue model; a tap makes it the current phone and goes back. */
+/**
+ * The device list: the current models grouped by maker, then the classic ones as they always stood, with a
+ * search over names and makers; a tap makes the model the current phone and goes back.
+ */
 export function PhoneList() {
   const counter = useCounter();
   const router = useIonRouter();
   const assets = platform().assets;
+  const [search, setSearch] = useState('');
+  const groups = phoneGroups(Phones.allphones, search);
 
   const back = () => {
     if (router.canGoBack()) router.goBack();
@@ -31,45 +48,69 @@ export function PhoneList() {
     else router.push(routes.home, 'back', 'replace');
   };
 
+  const row = (phone: ImageShell) => {
+    const current = phone === counter.currentPhone;
+    const year = isClassic(phone) ? undefined : yearOf(phone);
+    return (
+      <IonItem
+        key={phone.id}
+        button
+        detail={false}
+        className={current ? 'phonelist-row phonelist-current' : 'phonelist-row'}
+        aria-current={current ? 'true' : 'false'}
+        onClick={() => {
+          counter.setcurrentPhone(phone);
+          back();
+        }}
+      >
+        <div className="phonelist-preview" slot="start">
+          <div className="phonelist-screen" style={screenBox(phone)} />
+          <img
+            src={assets.url(phone.titleimgpath)}
+            alt=""
+            loading="lazy"
+            decoding="async"
+            // Like an unpainted background, a picture that fails to load shows nothing.
+            onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+          />
+        </div>
+        <IonLabel>
+          <div className="phonelist-title">
+            <h2>{phone.phoneName}</h2>
+            {current && <span className="phonelist-badge">当前</span>}
+          </div>
+          <p>
+            {phone.resolution}
+            {year !== undefined && <span className="phonelist-year">{` · ${year}年`}</span>}
+          </p>
+        </IonLabel>
+      </IonItem>
+    );
+  };
+
   return (
     <IonPage>
       <PageBar title="机型列表" className="phonelist-header" color="primary" />
       <IonContent>
+        <IonSearchbar
+          className="phonelist-search"
+          placeholder="搜索机型或品牌"
+          aria-label="搜索机型或品牌"
+          value={search}
+          debounce={0}
+          onIonInput={(e) => setSearch(e.detail.value ?? '')}
+        />
         <IonList className="phonelist" lines="none">
-          {Phones.allphones.map((phone) => {
-            const current = phone === counter.currentPhone;
-            return (
-              <IonItem
-                key={phone.id}
-                button
-                detail={false}
-                className={current ? 'phonelist-row phonelist-current' : 'phonelist-row'}
-                aria-current={current ? 'true' : 'false'}
-                onClick={() => {
-                  counter.setcurrentPhone(phone);
-                  back();
-                }}
-              >
-                <div className="phonelist-preview" slot="start">
-                  <div className="phonelist-screen" style={screenBox(phone)} />
-                  <img
-                    src={assets.url(phone.titleimgpath)}
-                    alt=""
-                    // Like an unpainted background, a picture that fails to load shows nothing.
-                    onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
-                  />
-                </div>
-                <IonLabel>
-                  <div className="phonelist-title">
-                    <h2>{phone.phoneName}</h2>
-                    {current && <span className="phonelist-badge">当前</span>}
-                  </div>
-                  <p>{phone.resolution}</p>
-                </IonLabel>
-              </IonItem>
-            );
-          })}
+          {groups.map((group) => (
+            <IonItemGroup key={group.key} className="phonelist-group">
+              <IonItemDivider sticky className="phonelist-heading">
+                <IonLabel>{group.title}</IonLabel>
+              </IonItemDivider>
+              {group.phones.map(row)}
+            </IonItemGroup>
+          ))}
         </IonList>
+        {groups.length === 0 && <p className="phonelist-empty">没有找到“{search.trim()}”相关的机型</p>}
       </IonContent>
     </IonPage>
   );

@@ -1,3 +1,5 @@
+import { framePathOf, catalogueData, placementOf, previewPathOf } from './phone_data';
+
 export class ImageShell {
   constructor(
     public imgindex: number,
@@ -233,6 +235,15 @@ const lg = lazy(() => [
   [18, 'LG V30', ['assets/lg_v30_black.png'], [475, 124], [956, 163], 'assets/lg_v30_black.png', '1080x2340'],
 ]);
 
+// The current models, from their data entries, after the classic ones.
+const current = lazy(() =>
+  catalogueData.models.map((e): Row => {
+    const { widths, heights } = placementOf(e);
+    const frames = e.colours.map((c) => framePathOf(e, c));
+    return [e.id, e.name, frames, widths, heights, previewPathOf(e), e.resolution];
+  }),
+);
+
 export class Phones {
   static get xiaomis(): ImageShell[] {
     return xiaomis();
@@ -261,6 +272,9 @@ export class Phones {
   static get LG(): ImageShell[] {
     return lg();
   }
+  static get current(): ImageShell[] {
+    return current();
+  }
 
   static allphones: ImageShell[] = [];
 
@@ -276,6 +290,7 @@ export class Phones {
       ...Phones.sony,
       ...Phones.onePlus,
       ...Phones.LG,
+      ...Phones.current,
     );
   }
 }

@@ -3,26 +3,44 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { useApp } from './harness';
 import { Phones } from '../../src/res/imageshell';
+import { isClassic, yearOf } from '../../src/res/phone_info';
 
 Phones.initallphones();
+const classic = Phones.allphones.filter(isClassic);
+const current = Phones.allphones.filter((p) => !isClassic(p));
+const ALL = Phones.allphones.length;
+const assetUrl = (path: string) => '/' + path.split('/').map(encodeURIComponent).join('/');
 
 describe('device list', () => {
   const app = useApp();
 
-  const rows = (page: Page) =>
-    page.locator('.phonelist-row').evaluateAll((items) =>
+  const rowsIn = (page: Page, scope: string) =>
+    page.locator(`${scope} .phonelist-row`).evaluateAll((items) =>
       items.map((item) => ({
         title: item.querySelector('h2')?.textContent,
         subtitle: item.querySelector('p')?.textContent,
         image: item.querySelector('img')?.getAttribute('src'),
       })),
     );
+  const rows = (page: Page) => rowsIn(page, '');
+  const headings = (page: Page) => page.locator('.phonelist-heading').allTextContents();
+  const names = (page: Page) => page.locator('.phonelist-row:visible h2').allTextContents();
+  // Every preview within the screen has loaded, as a user waits for the pictures before looking.
+  const previewsShown = (page: Page) =>
+    page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.phonelist-preview img')]
+        .filter((i) => {
+          const r = i.getBoundingClientRect();
+          return r.bottom > 0 && r.top < innerHeight;
+        })
+        .every((i) => i.complete && i.naturalWidth > 0),
+    );
 
   async function openHost() {
     const session = await app.open('/tests/e2e/pages/ui.html');
     await session.page.waitForFunction(() => document.title === 'ready');
     await session.page.getByRole('button', { name: '机型列表' }).click();
-    await expect.poll(() => session.page.locator('.phonelist-row').count()).toBe(22);
+    await expect.poll(() => session.page.locator('.phonelist-row').count()).toBe(ALL);
     return session;
   }
 
@@ -39,20 +57,42 @@ describe('device list', () => {
       };
     });
 
-  it('shows the 22 models in catalogue order with preview, name and resolution', async () => {
+  it('shows the current models by maker with their years, then the 22 classic ones as they always stood', async () => {
     const { page } = await app.open('/phones');
-    await expect.poll(() => page.locator('.phonelist-row').count()).toBe(22);
-    const list = await rows(page);
-    expect(list).toEqual(
-      Phones.allphones.map((p) => ({
-        title: p.phoneName,
-        subtitle: p.resolution,
-        image: '/' + p.titleimgpath.split('/').map(encodeURIComponent).join('/'),
-      })),
+    await expect.poll(() => page.locator('.phonelist-row').count()).toBe(ALL);
+    expect(await headings(page)).toEqual([
+      'Apple',
+      '华为',
+      '小米',
+      '荣耀',
+      'OPPO',
+      'vivo',
+      '一加',
+      '三星',
+      'Google',
+      '经典机型',
+    ]);
+    // The classic group: every model of the seed in catalogue order, each row as it always read.
+    const old = await rowsIn(page, '.phonelist-group:last-child');
+    expect(old).toEqual(
+      classic.map((p) => ({ title: p.phoneName, subtitle: p.resolution, image: assetUrl(p.titleimgpath) })),
     );
-    expect(list[0]).toEqual({ title: 'Xiaomi Mix2s', subtitle: '1080x2160', image: '/assets/title/mix2s.png' });
-    expect(list[21]).toMatchObject({ title: 'LG V30', subtitle: '1080x2340' });
-    expect(list.find((r) => r.title === 'SONY Xperia XZ2')?.subtitle).toBe('1644x3840');
+    expect(old[0]).toEqual({ title: 'Xiaomi Mix2s', subtitle: '1080x2160', image: '/assets/title/mix2s.png' });
+    expect(old[21]).toMatchObject({ title: 'LG V30', subtitle: '1080x2340' });
+    expect(old.find((r) => r.title === 'SONY Xperia XZ2')?.subtitle).toBe('1644x3840');
+    // The current ones first, each with its year.
+    const all = await rows(page);
+    expect(all.slice(0, current.length).map((r) => r.title)).toEqual(
+      expect.arrayContaining(current.map((p) => p.phoneName)),
+    );
+    expect(all[0]).toEqual({
+      title: 'Apple iPhone 16 Pro Max',
+      subtitle: '1320x2868 · 2024年',
+      image: '/assets/title/iphone_16_pro_max.png',
+    });
+    for (const p of current) {
+      expect(all.find((r) => r.title === p.phoneName)?.subtitle).toBe(`${p.resolution} · ${yearOf(p)}年`);
+    }
 
     const look = await page.evaluate(() => {
       const preview = document.querySelector('.phonelist-preview')!.getBoundingClientRect();
@@ -60,32 +100,36 @@ describe('device list', () => {
         title: document.querySelector('ion-title')?.textContent,
         preview: [preview.width, preview.height],
         fit: getComputedStyle(document.querySelector('.phonelist-preview img')!).objectFit,
-        headings: document.querySelectorAll('ion-item-divider, ion-list-header').length,
         trailing: document.querySelectorAll('.phonelist-row [slot="end"]').length,
         lines: [...document.querySelectorAll('.phonelist-row')].every((r) => r.getAttribute('lines') !== 'full'),
+        search: document.querySelector<HTMLInputElement>('ion-searchbar input')?.placeholder,
       };
     });
     expect(look).toEqual({
       title: '机型列表',
       preview: [50, 50],
       fit: 'scale-down',
-      headings: 0,
       trailing: 0,
       lines: true,
+      search: '搜索机型或品牌',
     });
+    await previewsShown(page);
     await app.screenshot(page, 'phonelist');
+    await page.locator('.phonelist-heading', { hasText: '经典机型' }).scrollIntoViewIfNeeded();
+    await previewsShown(page);
+    await app.screenshot(page, 'phonelist-classic');
   });
 
   it('lights the screen of every preview alike', async () => {
     const { page } = await app.open('/phones');
-    await expect.poll(() => page.locator('.phonelist-row').count()).toBe(22);
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll('.phonelist-preview img')].every((i) => (i as HTMLImageElement).complete),
-    );
+    await expect.poll(() => page.locator('.phonelist-row').count()).toBe(ALL);
     const unlit: string[] = [];
-    for (const [i, phone] of Phones.allphones.entries()) {
+    const shown = await names(page);
+    for (const [i, name] of shown.entries()) {
+      const phone = Phones.allphones.find((p) => p.phoneName === name)!;
       const box = page.locator('.phonelist-preview').nth(i);
       await box.scrollIntoViewIfNeeded();
+      await box.locator('img').evaluate((img: HTMLImageElement) => img.decode());
       const picture = PNG.sync.read(await box.screenshot());
       // The middle of the screen, in the box: the frame's 720×1280 canvas fills the box's height, centred.
       const scale = picture.height / 1280;
@@ -96,9 +140,43 @@ describe('device list', () => {
       // The wallpaper's middle is a strong violet; a blank screen would show the white list.
       if (!(b > 180 && g < 140 && r > 90)) unlit.push(`${phone.phoneName}: ${r},${g},${b}`);
     }
+    expect(shown).toHaveLength(ALL);
     expect(unlit).toEqual([]);
     await page.setViewportSize({ width: 1280, height: 800 });
+    await page.locator('.phonelist-row').first().scrollIntoViewIfNeeded();
+    await previewsShown(page);
     await app.screenshot(page, 'phonelist-wide');
+  });
+
+  it('finds models by any part of the name or by maker, without regard to case and spaces', async () => {
+    const { page } = await app.open('/phones');
+    await expect.poll(() => page.locator('.phonelist-row').count()).toBe(ALL);
+    const box = page.locator('ion-searchbar input');
+    const cases: [string, string[], string[]][] = [
+      ['S24', ['三星'], ['Samsung Galaxy S24 Ultra', 'Samsung Galaxy S24']],
+      ['pixel 9', ['Google'], ['Google Pixel 9 Pro', 'Google Pixel 9']],
+      ['华为', ['华为', '经典机型'], ['HUAWEI Pura 70', 'HUAWEI Mate 60 Pro', 'HUAWEI MATE 20PRO']],
+      [
+        'PIXEL',
+        ['Google', '经典机型'],
+        [...current, ...classic].map((p) => p.phoneName).filter((n) => /Pixel/.test(n)),
+      ],
+      ['iphone15pro', ['Apple'], ['Apple iPhone 15 Pro Max', 'Apple iPhone 15 Pro']],
+    ];
+    for (const [text, groups, found] of cases) {
+      await box.fill(text);
+      await expect.poll(() => names(page)).toEqual(found);
+      expect(await headings(page)).toEqual(groups);
+      if (text === 'S24') {
+        await previewsShown(page);
+        await app.screenshot(page, 'phonelist-search');
+      }
+    }
+    await box.fill('nokia 3310');
+    await expect.poll(() => page.locator('.phonelist-row').count()).toBe(0);
+    await expect.poll(() => page.locator('.phonelist-empty').textContent()).toBe('没有找到“nokia 3310”相关的机型');
+    await box.fill('');
+    await expect.poll(() => page.locator('.phonelist-row').count()).toBe(ALL);
   });
 
   it('marks the current model, and the mark follows the choice', async () => {
@@ -116,16 +194,16 @@ describe('device list', () => {
     expect(await page.locator('.phonelist-row:visible .phonelist-badge').count()).toBe(1);
   });
 
-  it('makes the tapped model current and goes back', async () => {
+  it.each(['Google Pixel 2', 'Apple iPhone 15'])('makes the tapped %s current and goes back', async (name) => {
     const { page } = await openHost();
     await page
       .locator('.phonelist-row:visible')
-      .filter({ has: page.getByRole('heading', { name: 'Google Pixel 2', exact: true }) })
+      .filter({ has: page.getByRole('heading', { name, exact: true }) })
       .click();
-    await expect.poll(() => page.getByTestId('phone').textContent()).toBe('Google Pixel 2');
+    await expect.poll(() => page.getByTestId('phone').textContent()).toBe(name);
     expect(await state(page)).toEqual({
-      current: 'Google Pixel 2',
-      cPhone: 'Google Pixel 2',
+      current: name,
+      cPhone: name,
       sameRecord: true,
       imgindex: 0,
       notifications: 1,
@@ -142,7 +220,7 @@ describe('device list', () => {
     expect(await state(page)).toMatchObject({ current: 'Xiaomi Mix2s', notifications: 0, hash: '' });
 
     await page.getByRole('button', { name: '机型列表' }).click();
-    await page.locator('.phonelist-row:visible').first().click();
+    await page.locator('.phonelist-row[aria-current="true"]:visible').click();
     await expect.poll(() => page.locator('.phonelist-row').first().isVisible()).toBe(false);
     expect(await state(page)).toMatchObject({ current: 'Xiaomi Mix2s', imgindex: 0, notifications: 1, hash: '' });
   });

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { PNG, type PNGWithMetadata } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { HD_SCALE, hdFramePath, hdPlacement } from '../../src/handle/hd';
-import { CoverImage, Phones } from '../../src/res/imageshell';
+import { CoverImage, Phones, type ImageShell } from '../../src/res/imageshell';
+import { drawingOf } from '../../scripts/assets/model_data';
 
 // The pictures are checked as the catalogue names them, so a new row is checked without touching this file.
 if (Phones.allphones.length === 0) Phones.initallphones();
@@ -17,8 +18,14 @@ const png = (asset: string): PNGWithMetadata => PNG.sync.read(read(asset));
 // with the opening on the model's HD placement.
 const frames = Phones.allphones.flatMap((phone) =>
   phone.imgshellpath.flatMap((path) => [
-    { path, phone, k: 1, ...rectOf(phone.widths, phone.heights) },
-    { path: hdFramePath(path), phone, k: HD_SCALE, ...rectOf(hdPlacement(phone).widths, hdPlacement(phone).heights) },
+    { path, phone, k: 1, ...rectOf(phone.widths, phone.heights), camera: cameraOf(phone, 1) },
+    {
+      path: hdFramePath(path),
+      phone,
+      k: HD_SCALE,
+      ...rectOf(hdPlacement(phone).widths, hdPlacement(phone).heights),
+      camera: cameraOf(phone, HD_SCALE),
+    },
   ]),
 );
 
@@ -27,16 +34,31 @@ function rectOf([W, X]: [number, number], [H, Y]: [number, number]) {
 }
 type Rect = ReturnType<typeof rectOf>;
 
+// A current model's punch-hole may stand anywhere along the top of its screen, as on the phone itself: its
+// circle, in frame pixels from the screen's top centre, may be covered (the notch rule covers the rest).
+function cameraOf(phone: ImageShell, k: number): { x: number; y: number; r: number } | undefined {
+  const c = drawingOf(phone)?.look.camera;
+  return c?.kind === 'hole' ? { x: c.x * k, y: c.y * k, r: c.r * k } : undefined;
+}
+
 // Display corners may round off up to this radius; a notch, teardrop or punch-hole may hang this deep from the top
 // edge, within this share of the width around the centre line. Lengths are for the 720x1280 design.
 const CORNER = 40;
 const CUT_DEPTH = 64;
 const CUT_HALF_WIDTH = 0.3;
 
-function mayBeCovered({ W, X, H, Y }: Rect, k: number, x: number, y: number): boolean {
+function mayBeCovered(
+  { W, X, H, Y }: Rect,
+  k: number,
+  x: number,
+  y: number,
+  camera?: { x: number; y: number; r: number },
+): boolean {
   const corner = CORNER * k;
   const px = x + 0.5;
   const py = y + 0.5;
+  // One pixel of slack for the anti-aliased edge of the hole.
+  if (camera && Math.hypot(px - (X + W / 2 + camera.x), py - (Y + camera.y)) < camera.r + k) return true;
   const cx = px < X + corner ? X + corner : px > X + W - corner ? X + W - corner : undefined;
   const cy = py < Y + corner ? Y + corner : py > Y + H - corner ? Y + H - corner : undefined;
   // One pixel of slack for the anti-aliased edge of the arc.
@@ -94,14 +116,18 @@ describe('packaged pictures', () => {
   );
 });
 
-describe.each(frames)('frame $path', ({ path, k, ...rect }) => {
+describe.each(frames)('frame $path', ({ path, k, phone, camera, ...rect }) => {
   const picture = png(path);
   const alpha = (x: number, y: number): number => picture.data[(y * picture.width + x) * 4 + 3] ?? -1;
   const { W, X, H, Y } = rect;
   const [width, height] = [720 * k, 1280 * k];
 
-  it(`is an RGBA PNG of ${width}x${height}`, () => {
-    expect([picture.width, picture.height, picture.colorType]).toEqual([width, height, 6]);
+  // The current models' pictures are palette PNGs with transparency where that keeps them exact: a third of the bytes.
+  const current = drawingOf(phone) !== undefined;
+  it(`is an ${current ? 'RGBA palette' : 'RGBA'} PNG of ${width}x${height}`, () => {
+    expect([picture.width, picture.height]).toEqual([width, height]);
+    expect(current ? [3, 6] : [6]).toContain(picture.colorType);
+    expect(picture.alpha).toBe(true);
   });
 
   it('leaves the screen rectangle open but for rounded corners and a notch', () => {
@@ -110,7 +136,7 @@ describe.each(frames)('frame $path', ({ path, k, ...rect }) => {
     for (let y = Y; y < Y + H; y++)
       for (let x = X; x < X + W; x++) {
         if (alpha(x, y) === 0) clear++;
-        else if (!mayBeCovered(rect, k, x, y)) covered.push(`${x},${y}`);
+        else if (!mayBeCovered(rect, k, x, y, camera)) covered.push(`${x},${y}`);
       }
     expect(covered.slice(0, 10)).toEqual([]);
     expect(clear / (W * H)).toBeGreaterThanOrEqual(0.97);

@@ -17,6 +17,10 @@ describe('body colour names', () => {
     ['assets/坚果pro2浅金色.png', '浅金色'],
     ['assets/坚果pro2s炭黑.png', '炭黑'],
     ['assets/some_phone.png', ''],
+    // The current models' colours, as sold.
+    ['assets/phones/iphone_15_pro_原色钛金属.png', '原色钛金属'],
+    ['assets/phones/pixel_9_pro_rose_quartz.png', 'Rose Quartz'],
+    ['assets/phones/galaxy_s24_ultra_钛灰.png', '钛灰'],
   ])('%s -> %j', (path, name) => {
     expect(bodyColourName(path)).toBe(name);
   });

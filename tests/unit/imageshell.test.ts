@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CoverImage, Phones, findPhone } from '../../src/res/imageshell';
+import { catalogueData } from '../../src/res/phone_data';
 
 beforeAll(() => {
   if (Phones.allphones.length === 0) Phones.initallphones();
@@ -124,8 +125,9 @@ describe('catalogue', () => {
     },
   );
 
-  it('has 22 rows whose rectangles fit the canvas and are centred', () => {
-    expect(Phones.allphones).toHaveLength(22);
+  it('has the 22 classic rows first, then the current models, every rectangle inside the canvas and centred', () => {
+    expect(Phones.allphones).toHaveLength(22 + catalogueData.models.length);
+    expect(Phones.allphones.slice(22).map((p) => p.id)).toEqual(catalogueData.models.map((m) => m.id));
     for (const { widths, heights, imgshellpath, imgindex } of Phones.allphones) {
       const [w, x] = widths;
       const [h, y] = heights;
@@ -151,13 +153,16 @@ describe('catalogue', () => {
       Phones.LG,
     ];
     expect(order.map((l) => l.length)).toEqual([5, 2, 2, 2, 1, 1, 2, 6, 1]);
-    expect(order.flat()).toEqual(Phones.allphones);
+    expect([...order.flat(), ...Phones.current]).toEqual(Phones.allphones);
     expect(Phones.allphones[0]).toBe(Phones.xiaomis[0]);
   });
 
   it('finds every id from 1 to 22 exactly once and none for 0', () => {
     expect(findPhone(0)).toBeUndefined();
     for (let id = 1; id <= 22; id++) expect(Phones.allphones.filter((p) => p.id === id)).toHaveLength(1);
+    const ids = Phones.allphones.map((p) => p.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(Math.min(...Phones.current.map((p) => p.id))).toBe(23);
     expect(findPhone(14)?.phoneName).toBe('ONEPLUS 7 Pro');
   });
 

@@ -1,0 +1,121 @@
+// The current models, one data entry each in phones.json: the catalogue record is worked out from the entry,
+// the generator draws its pictures from the same entry.
+import data from './phones.json';
+
+export interface EntryColour {
+  name: string; // as the maker sells it (in Chinese where the maker sells it so in China)
+  hex: string; // "#rrggbb", the body's colour
+}
+
+export type EntryCamera =
+  // A round punch-hole, `x` from the screen's centre line, `y` from its top edge (the hole's middle).
+  | { kind: 'hole'; x: number; y: number; r: number }
+  // A pill-shaped cut-out (Dynamic Island, 3D face sensors), `y` from the screen's top edge to its top.
+  | { kind: 'pill'; y: number; w: number; h: number; lenses?: number };
+
+export interface EntryButton {
+  side: 'left' | 'right';
+  at: number; // px below the body's top edge
+  len: number;
+}
+
+/** How the phone is drawn, in pixels of the 720x1280 frame. */
+export interface EntryLook {
+  side: number; // screen edge to body outline, left and right
+  top: number;
+  bottom: number;
+  radius: number; // body corners
+  screenRadius: number; // display corners
+  rim: number; // body-coloured band around the front glass
+  curved?: boolean; // display glass bends over the long edges
+  camera: EntryCamera;
+  buttons: EntryButton[];
+}
+
+export interface PhoneEntry {
+  id: number;
+  name: string;
+  maker: string; // key of one of the makers
+  year: number; // released
+  resolution: string; // the screen's pixels, "1179x2556": its own screen recording's size
+  inches: number; // screen diagonal
+  file: string; // stem of the picture files: "iphone_15"
+  height: number; // screen height in the 720x1280 frame; the width follows from the resolution
+  colours: EntryColour[];
+  preview?: number; // which colour the device list shows (default: the first)
+  look: EntryLook;
+}
+
+export interface MakerEntry {
+  key: string;
+  name: string; // as the device list heads its group
+  aliases: string[]; // other names a search may use
+}
+
+export interface PhoneData {
+  makers: MakerEntry[];
+  models: PhoneEntry[];
+}
+
+/**
+ * What the app reads of an entry. Its build carries only these fields (see vite.config.ts); the drawing's
+ * numbers stay with the generator.
+ */
+export type CatalogueEntry = Pick<PhoneEntry, 'id' | 'name' | 'maker' | 'year' | 'resolution' | 'file' | 'height'> & {
+  colours: Pick<EntryColour, 'name'>[];
+  look: Pick<EntryLook, 'top' | 'bottom'>;
+};
+
+export interface CatalogueData {
+  makers: MakerEntry[];
+  models: CatalogueEntry[];
+}
+
+export const catalogueData: CatalogueData = data;
+
+/** An entry cut down to what the app reads. */
+export function catalogueEntry(e: PhoneEntry | CatalogueEntry): CatalogueEntry {
+  const { id, name, maker, year, resolution, file, height } = e;
+  const colours = e.colours.map((c) => ({ name: c.name }));
+  return { id, name, maker, year, resolution, file, height, colours, look: { top: e.look.top, bottom: e.look.bottom } };
+}
+
+export const FRAME_WIDTH = 720;
+export const FRAME_HEIGHT = 1280;
+
+/** "1179x2556" as numbers; undefined when the text is not of that form. */
+export function parseResolution(text: string): { width: number; height: number } | undefined {
+  const m = /^(\d+)x(\d+)$/.exec(text);
+  return m ? { width: Number(m[1]), height: Number(m[2]) } : undefined;
+}
+
+/**
+ * The screen rectangle [W, X] / [H, Y] of an entry: the recording's own shape, as close to `height` tall as
+ * the grid allows, centred across, the body centred down the frame. W is a multiple of 8 and H and Y of 4,
+ * so the HD rectangle (one and a half times) is exact too.
+ */
+export function placementOf(entry: Pick<CatalogueEntry, 'resolution' | 'height' | 'look'>): {
+  widths: [number, number];
+  heights: [number, number];
+} {
+  const res = parseResolution(entry.resolution);
+  if (!res) throw new Error(`resolution "${entry.resolution}" is not of the form 1179x2556`);
+  const portrait = Math.min(res.width, res.height) / Math.max(res.width, res.height);
+  let best = { w: 0, h: 0, error: Infinity };
+  for (let h = 4 * Math.round(entry.height / 4) - 16; h <= entry.height + 16; h += 4) {
+    const w = 8 * Math.round((h * portrait) / 8);
+    const error = Math.abs(w / h / portrait - 1) + Math.abs(h - entry.height) / 1e5;
+    if (error < best.error) best = { w, h, error };
+  }
+  const body = best.h + entry.look.top + entry.look.bottom;
+  const y = 4 * Math.round(((FRAME_HEIGHT - body) / 2 + entry.look.top) / 4);
+  return { widths: [best.w, (FRAME_WIDTH - best.w) / 2], heights: [best.h, y] };
+}
+
+/** The file-name form of a colour's name: "Rose Quartz" -> "rose_quartz". */
+export const colourSlug = (name: string): string => name.trim().toLowerCase().replace(/\s+/g, '_');
+
+export const framePathOf = (entry: Pick<PhoneEntry, 'file'>, colour: Pick<EntryColour, 'name'>): string =>
+  `assets/phones/${entry.file}_${colourSlug(colour.name)}.png`;
+
+export const previewPathOf = (entry: Pick<PhoneEntry, 'file'>): string => `assets/title/${entry.file}.png`;
