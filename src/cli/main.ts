@@ -20,6 +20,11 @@ Options of compose:
       --hd                   on the 1080x1920 canvas (1920x1080 for landscape) with the HD frames
       --json                 one JSON result per recording on stdout, no progress there
       --assets <folder>      folder holding assets/ with other frame pictures
+      --fit <crop|contain|stretch>
+                             how the recording fills the phone's screen (default: crop when
+                             its shape differs from the screen's by more than 2 %, else stretch)
+      --start <seconds>      compose from this second of the recording (default: 0)
+      --end <seconds>        compose up to this second (default: the recording's end)
 
 Exit status: 0 when every recording was composed, 1 when one failed (a full disk and a folder it
 cannot write to included), 2 on a wrong option or a missing FFmpeg.
@@ -39,6 +44,9 @@ async function main(argv: string[]): Promise<number> {
       json: { type: 'boolean' },
       hd: { type: 'boolean' },
       assets: { type: 'string' },
+      fit: { type: 'string' },
+      start: { type: 'string' },
+      end: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
