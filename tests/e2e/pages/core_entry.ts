@@ -5,7 +5,9 @@ import { MPath } from '../../../src/service/path';
 import { subscribeLog } from '../../../src/service/log';
 import { setPlatform, platform } from '../../../src/platform/current';
 import { webPlatform, webFiles } from '../../../src/platform/web';
-import { Handle, compositionCommand } from '../../../src/handle/handle';
+import { Handle, compositionCommand, screenRect } from '../../../src/handle/handle';
+import { checkTrim, layoutRecording } from '../../../src/handle/composition';
+import { composeRecording, prepareInput } from '../../../src/handle/compose_service';
 import { executeFFmpeg, splitCommand } from '../../../src/handle/ffmpeg';
 import { configureWasmFFmpeg, wasmFFmpeg } from '../../../src/platform/web/ffmpeg';
 import { registerPickedFile } from '../../../src/platform/web/opfs';
@@ -36,6 +38,11 @@ const zentavo = {
   logs,
   Handle,
   compositionCommand,
+  composeRecording,
+  prepareInput,
+  checkTrim,
+  layoutRecording,
+  screenRect,
   executeFFmpeg,
   splitCommand,
   configureWasmFFmpeg,
