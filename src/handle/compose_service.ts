@@ -5,7 +5,9 @@ import { StorageFullError, type VideoSize } from '../platform/types';
 import { MPath } from '../service/path';
 import { readHd } from '../service/settings';
 import { checkTrim, layoutRecording, resultSeconds, type CompositionOptions, type Fit } from './composition';
-import { Handle, screenRect, type ComposeOptions } from './handle';
+import { Handle, frameImagePath, screenRect, type ComposeOptions } from './handle';
+import { needsScene } from './look';
+import { buildScene, loadBackgroundPicture, sceneLayout } from './scene_build';
 import { HD_BITRATE } from './hd';
 
 /** A recording ready for the command: its path (a copy when the user's path would break the command). */
@@ -82,8 +84,8 @@ export async function releaseInput(input: PreparedInput): Promise<void> {
 const bitsPerSecond = (hd: boolean): number => (hd ? Number.parseInt(HD_BITRATE) : 6) * 1_000_000;
 
 /** Bytes the result takes at its bit rate for the seconds composed; null when the length is unknown. */
-export function resultBytes(seconds: number | null, hd: boolean): number | null {
-  return seconds ? Math.ceil((seconds * bitsPerSecond(hd)) / 8) : null;
+export function resultBytes(seconds: number | null, bitsPerSecond: number): number | null {
+  return seconds ? Math.ceil((seconds * bitsPerSecond) / 8) : null;
 }
 
 // Short or still recordings come out smaller than their bit rate says, so only a free space below a
@@ -132,17 +134,35 @@ export async function composeRecording(request: CompositionRequest): Promise<num
     .video.probeDuration(input.path)
     .catch(() => null);
   const trim = checkTrim(options, duration);
-  const layout = layoutRecording(input.size, screenRect(input.portrait, hd), options.fit);
+  const scene = needsScene(options) ? sceneLayout(options, input.portrait, hd) : null;
+  const layout = layoutRecording(input.size, scene?.screen ?? screenRect(input.portrait, hd), options.fit);
   const seconds = resultSeconds(trim, duration);
-  const bytes = resultBytes(seconds, hd);
+  const bytes = resultBytes(seconds, scene ? Number.parseInt(scene.bitrate) * 1e6 : bitsPerSecond(hd));
   request.onPlanned?.({ bytes, seconds, fit: layout.fit });
   await checkRoom(bytes);
+  // The scene is drawn before anything runs, so a picture that cannot be used stops it here.
+  let png: Uint8Array | null = null;
+  if (scene) {
+    const b = options.background;
+    const picture = b?.kind === 'image' ? await loadBackgroundPicture(b.path) : null;
+    const images = platform().images;
+    if (!images) throw new Error('Scenes cannot be drawn on this platform');
+    png = await images.encodePng(await buildScene(options, scene, picture));
+  }
+  const plan = {
+    layout,
+    trim,
+    scene: scene
+      ? { canvas: scene.canvas, bitrate: scene.bitrate, blur: options.background?.kind === 'blur' }
+      : undefined,
+  };
   // FFmpeg's "Duration:" is the whole recording's; the result is only the trimmed part of it.
   const part = trim && duration && seconds ? duration / seconds : 1;
   const onProgress = request.onProgress;
   return Handle.VideoHandle(input.path, outname, input.portrait, {
     hd,
-    plan: { layout, trim },
+    plan,
+    frame: png ? () => platform().files.write(frameImagePath(), png) : undefined,
     signal: request.signal,
     onWaiting: request.onWaiting,
     onProgress: onProgress ? (f) => onProgress(Math.min(1, f * part)) : undefined,

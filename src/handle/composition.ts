@@ -1,6 +1,7 @@
 // How one recording is laid out on the canvas: which part of it shows (fit), which seconds of it (trim),
 // and the command text that says so. Both engines read the same text.
 import type { VideoSize } from '../platform/types';
+import type { Background, CanvasShape, Title } from './look';
 
 export type Fit = 'crop' | 'contain' | 'stretch';
 export const FITS: readonly Fit[] = ['crop', 'contain', 'stretch'];
@@ -26,6 +27,15 @@ export interface CompositionOptions {
   start?: number;
   /** Seconds from the recording's start; left out, to its end. */
   end?: number;
+  /** Left out: 9:16 for a portrait recording, 16:9 (1280x720) for a landscape one, as the one-tap result. */
+  canvas?: CanvasShape;
+  /** Left out: the home screen's colour. */
+  background?: Background;
+  /** A soft shadow under the phone. */
+  shadow?: boolean;
+  /** The phone's size, 0.5 to 1 of what fits. */
+  phoneScale?: number;
+  title?: Title;
 }
 
 /** Shapes this close count as the same: a phone's own recording is stretched by a hair, never cropped. */
@@ -150,6 +160,20 @@ export function placeFilters(layout: Layout, canvas: { w: number; h: number }, c
   if (!bars) return scaled + `pad=${canvas.w}:${canvas.h}:${video.x}:${video.y}:0x${colour}`;
   const inner = `pad=${bars.w}:${bars.h}:${video.x - bars.x}:${video.y - bars.y}:0x000000,`;
   return scaled + inner + `pad=${canvas.w}:${canvas.h}:${bars.x}:${bars.y}:0x${colour}`;
+}
+
+/**
+ * The recording blurred over the whole canvas behind itself: one copy scaled to cover the canvas and
+ * blurred, the other placed as usual on it. Only FFmpeg draws this.
+ */
+export function blurFilters(layout: Layout, canvas: { w: number; h: number }): string {
+  const { crop, video, bars } = layout;
+  const { w, h } = canvas;
+  const back = `[b0]scale=${w}:${h}:force_original_aspect_ratio=increase,crop=${w}:${h},setsar=1,boxblur=40:2[b1]`;
+  const inner = bars ? `,pad=${bars.w}:${bars.h}:${video.x - bars.x}:${video.y - bars.y}:0x000000` : '';
+  const front = `[f0]${cropFilter(crop)}scale=${video.w}:${video.h},setsar=1${inner}[f1]`;
+  const at = bars ?? video;
+  return `split[b0][f0];${back};${front};[b1][f1]overlay=${at.x}:${at.y}`;
 }
 
 /** "crop=w:h:x:y," ahead of the scale filter, or nothing. */

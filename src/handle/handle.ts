@@ -4,7 +4,7 @@ import { MPath } from '../service/path';
 import { debugLog } from '../service/log';
 import { readHd } from '../service/settings';
 import { executeFFmpeg, splitCommand, type RunOptions } from './ffmpeg';
-import { placeFilters, trimArgs, type Layout, type Rect, type Trim } from './composition';
+import { blurFilters, placeFilters, trimArgs, type Layout, type Rect, type Trim } from './composition';
 import { CANVAS, HD_BITRATE, hdFramePath, hdPlacement } from './hd';
 
 /** A path that would change FFmpeg's argument list (a space or a quote in it): FFmpeg is not run. */
@@ -42,6 +42,8 @@ export function resultPath(outname: string): string {
 export interface CommandPlan {
   layout?: Layout;
   trim?: Trim | null;
+  /** The second input is a scene picture of this canvas (phone, background and all, turned already). */
+  scene?: { canvas: { width: number; height: number }; bitrate: string; blur: boolean };
 }
 
 /** The screen rectangle of the current phone on the canvas, turned for a landscape recording. */
@@ -62,16 +64,25 @@ export function compositionCommand(
 ): string {
   const { width: cw, height: ch } = hd ? CANVAS.hd : CANVAS.sd;
   const colour = colourText(Counter.cColor);
-  const rate = hd ? HD_BITRATE : '6M';
+  const scene = plan.scene;
+  const rate = scene ? scene.bitrate : hd ? HD_BITRATE : '6M';
   const head =
     trimArgs(plan.trim ?? null) + '-i ' + inputpath + ' -i ' + frameImagePath() + ' -b:v ' + rate + ' -filter_complex ';
   const layout = plan.layout ?? { fit: 'stretch' as const, crop: null, video: screenRect(portrait, hd), bars: null };
-  const canvas = portrait ? { w: cw, h: ch } : { w: ch, h: cw };
-  const placed = placeFilters(layout, canvas, colour);
-  // setsar=1 keeps square pixels: scale alone would keep the recording's display aspect through the sample aspect.
-  const graph = portrait
-    ? `'[0:v]${placed}[end0];[end0][1:v]overlay=0:0'`
-    : `'[0:v]${placed}[end0];[1:v]rotate=3*PI/2:ow=${ch}:oh=${cw}[end1];[end0][end1]overlay=0:0'`;
+  let graph: string;
+  if (scene) {
+    // The scene covers everything but the screen: the pad's black shows only beside a contained recording.
+    const canvas = { w: scene.canvas.width, h: scene.canvas.height };
+    const placed = scene.blur ? blurFilters(layout, canvas) : placeFilters(layout, canvas, '000000');
+    graph = `'[0:v]${placed}[end0];[end0][1:v]overlay=0:0'`;
+  } else {
+    const canvas = portrait ? { w: cw, h: ch } : { w: ch, h: cw };
+    const placed = placeFilters(layout, canvas, colour);
+    // setsar=1 keeps square pixels: scale alone would keep the recording's display aspect through the sample aspect.
+    graph = portrait
+      ? `'[0:v]${placed}[end0];[end0][1:v]overlay=0:0'`
+      : `'[0:v]${placed}[end0];[1:v]rotate=3*PI/2:ow=${ch}:oh=${cw}[end1];[end0][end1]overlay=0:0'`;
+  }
   return head + graph + ' ' + resultPath(outname);
 }
 
@@ -80,6 +91,8 @@ export interface ComposeOptions extends RunOptions {
   hd?: boolean;
   /** Fit and trim; left out, the one-tap command. */
   plan?: CommandPlan;
+  /** Writes the second input (a scene picture) in place of the frame picture. */
+  frame?: () => Promise<void>;
   /** True while the composition waits for another window's to finish, false once it starts. */
   onWaiting?: (waiting: boolean) => void;
 }
@@ -140,7 +153,8 @@ export class Handle {
   ): Promise<number> {
     const compose = async () => {
       const hd = options.hd ?? (await readHd());
-      await Handle.copyimage(hd);
+      if (options.frame) await options.frame();
+      else await Handle.copyimage(hd);
       return Handle.ffmpegtest(inputpath, outname, portrait, { ...options, hd });
     };
     const host = platform().compositions;
