@@ -10,6 +10,7 @@ import type { FailureKind, JobEvent, JobRequest } from './messages';
 import { OutputNamer, makeStageRoot, publish } from './output';
 import { endChildProcesses, runPool } from './pool';
 import type { Fit } from '../handle/composition';
+import { canvasOf } from '../handle/look';
 import { lookReport, parseLook, type LookReport } from './look';
 import { BarProgress, LineProgress, NoProgress, type Progress } from './progress';
 import { findFFmpeg } from './tools';
@@ -30,6 +31,11 @@ export interface ComposeOptions {
   fit?: string;
   start?: string;
   end?: string;
+  canvas?: string;
+  background?: string;
+  shadow?: boolean;
+  'phone-scale'?: string;
+  title?: string;
 }
 
 export interface ComposeResult {
@@ -47,6 +53,11 @@ export interface ComposeResult {
   fit: LookReport['fit'];
   start: number;
   end: number | null;
+  canvasShape: LookReport['canvasShape'];
+  background: LookReport['background'];
+  shadow: boolean;
+  phoneScale: number;
+  title: LookReport['title'];
   seconds: number;
   returnCode: number | null;
   ok: boolean;
@@ -131,7 +142,7 @@ export async function compose(
   const variant = findVariant(phone, options.variant ?? '1');
   const colour = parseColour(options.colour ?? '#fafafa');
   const jobs = parseJobs(options.jobs);
-  const look = parseLook(options);
+  const look = parseLook(options, colour & 0xffffff);
   if (options.recordings.length === 0) throw new UsageError('compose needs at least one recording.');
   await findFFmpeg();
   const publicDir = options.assets ? resolve(options.assets) : undefined;
@@ -160,7 +171,7 @@ export async function compose(
   const fits: (Fit | undefined)[] = [];
   const withFit = (index: number, r: ComposeResult): ComposeResult => ({ ...r, fit: fits[index] ?? r.fit });
   const canvas = (portrait: boolean | null): ComposeResult['canvas'] =>
-    portrait === null ? null : canvasSize(portrait, hd);
+    portrait === null ? null : look.canvas ? canvasOf(look.canvas, hd) : canvasSize(portrait, hd);
   const results: (ComposeResult | undefined)[] = new Array<ComposeResult | undefined>(total);
   const stream = options.json ? stderr : stdout;
   const progress: Progress = stream.isTTY

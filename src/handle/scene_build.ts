@@ -57,7 +57,11 @@ function images(): ImageService {
 
 /** A background picture of the user's, checked before it is decoded: no picture, or too large, is told. */
 export async function loadBackgroundPicture(path: string): Promise<Picture> {
-  const bytes = await platform().files.read(path);
+  const bytes = await platform()
+    .files.read(path)
+    .catch(() => {
+      throw new CompositionInputError('找不到这张图片，请重新选择', `${path} cannot be read`);
+    });
   const header = readImageHeader(bytes);
   const notImage = new CompositionInputError('无法读取这张图片，请换一张', `${path} is not a picture`);
   if (!header || header.width < 1 || header.height < 1) throw notImage;

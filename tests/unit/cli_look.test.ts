@@ -65,6 +65,50 @@ describe('zentavo compose --fit --start --end', () => {
     expect(run.stderr).toBe(`zentavo: ${message}\n`);
   });
 
+  it('puts the phone, smaller and with a shadow, on a square gradient canvas under a title', async () => {
+    const out = join(dir, 'out-scene');
+    const flags = ['--canvas', '1:1', '--background', 'linear-gradient(180deg, #ff0000, #0000ff)', '--shadow'];
+    const more = ['--phone-scale', '0.8', '--title', '新功能'];
+    const run = await cli(['compose', 'tall.mp4', '--json', '--out', out, ...flags, ...more], { cwd: dir, assets });
+    expect([run.code, run.stderr]).toEqual([0, '']);
+    const [r] = results(run.stdout);
+    expect(r).toMatchObject({
+      ok: true,
+      canvas: { width: 1080, height: 1080 },
+      canvasShape: '1:1',
+      background: 'linear-gradient(180deg, #ff0000, #0000ff)',
+      shadow: true,
+      phoneScale: 0.8,
+      title: '新功能',
+    });
+    const top = await grayFrame(r?.output ?? '', 0);
+    expect(top.width).toBe(1080);
+  });
+
+  it.each([
+    ['an unknown canvas', ['--canvas', '3:2'], '--canvas is one of 9:16, 1:1, 4:5, 16:9, not "3:2".'],
+    [
+      'a background it cannot read',
+      ['--background', 'red'],
+      "--background is '#rrggbb', 'linear-gradient(DEGdeg, #rrggbb, #rrggbb)', 'image:PATH' or 'blur', not \"red\".",
+    ],
+    ['a phone too small', ['--phone-scale', '0.2'], '--phone-scale takes a number from 0.5 to 1, not "0.2".'],
+  ])('refuses %s', async (_case, flags, message) => {
+    const run = await cli(['compose', 'tall.mp4', '--out', join(dir, 'never'), ...flags], { cwd: dir, assets });
+    expect([run.code, run.stderr]).toEqual([2, `zentavo: ${message}\n`]);
+  });
+
+  it('a background picture that is none fails that recording, nothing written', async () => {
+    const out = join(dir, 'out-nopic');
+    const run = await cli(['compose', 'tall.mp4', '--json', '--out', out, '--background', 'image:tall.mp4'], {
+      cwd: dir,
+      assets,
+    });
+    expect(run.code).toBe(1);
+    expect(results(run.stdout)[0]).toMatchObject({ ok: false, failure: 'bad-input' });
+    expect(readdirSync(out)).toEqual([]);
+  });
+
   it('an end past the recording fails that recording with a plain reason, nothing written', async () => {
     const out = join(dir, 'out-past');
     const run = await cli(['compose', 'tall.mp4', '--json', '--out', out, '--end', '9'], { cwd: dir, assets });
