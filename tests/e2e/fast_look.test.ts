@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CompositionOptions } from '../../src/handle/composition';
-import { LG_V30, makeFrame } from '../unit/handle_fixtures';
+import { LG_V30, LG_V30_HD, decodeFrame, makeFrame } from '../unit/handle_fixtures';
 import {
   blobAspect,
   circleClip,
@@ -51,15 +51,25 @@ function composeWith(page: Page, outname: string, options: CompositionOptions): 
       const code = await z.composeRecording({ input, outname: out, options: opts, hd: false });
       const last = z.browserFFmpeg.last;
       const duration = await z.platform().video.probeDuration(input.path);
+      const scene = z.needsScene(opts) ? z.sceneLayout(opts, input.portrait, false) : null;
       const plan = {
-        layout: z.layoutRecording(input.size, z.screenRect(input.portrait), opts.fit),
+        layout: z.layoutRecording(input.size, scene?.screen ?? z.screenRect(input.portrait), opts.fit),
         trim: z.checkTrim(opts, duration),
+        scene: scene
+          ? { canvas: scene.canvas, bitrate: scene.bitrate, blur: opts.background?.kind === 'blur' }
+          : undefined,
       };
       const args = z.splitCommand(z.compositionCommand(input.path, out, input.portrait, false, plan));
       return { code, engine: last?.engine, fallback: last?.fallback, args };
     },
     [outname, options] as const,
   );
+}
+
+/** The scene picture the page wrote, for native FFmpeg to run the same command with. */
+async function scenePicture(page: Page): Promise<string> {
+  const file = await pull(page, '/cache/image.png', dir);
+  return file;
 }
 
 /** The same command run by native FFmpeg on the same files. */
@@ -92,6 +102,36 @@ describe('fit and trim on the fast path', () => {
     const file = await pull(page, `/storage/quorrel/record_${name}.mp4`, dir);
     expect(Math.abs(blobAspect(await grayFrame(file, 5), screen) - 1)).toBeLessThan(0.01);
     expect(await ssim(await nativeOf(done.args, frame), file)).toBeGreaterThan(0.97);
+  });
+
+  it('crop, trim, a gradient and the shadow on a 4:5 canvas: the fast path, as FFmpeg draws it', async () => {
+    const { page, context } = await openCore(app, media, makeFrame());
+    await context.route('**/assets/hd/lg_v30_black.png', (route) => route.fulfill({ body: makeFrame(LG_V30_HD, 1.5) }));
+    const options: CompositionOptions = {
+      fit: 'crop',
+      start: 0.5,
+      end: 1.5,
+      canvas: '4:5',
+      shadow: true,
+      background: { kind: 'gradient', angle: 180, from: 0xff0000, to: 0x0000ff },
+    };
+    const done = await composeWith(page, 'record_scene', options);
+    expect(done).toMatchObject({ code: 0, engine: 'fast', fallback: null });
+    const file = await pull(page, '/storage/quorrel/record_scene.mp4', dir);
+    const pic = await decodeFrame(file, 0.2);
+    expect([pic.width, pic.height]).toEqual([1080, 1350]);
+    // The gradient's two ends.
+    expect(pic.rgb[(4 * 1080 + 10) * 3]).toBeGreaterThan(200);
+    expect(pic.rgb[(1345 * 1080 + 10) * 3 + 2]).toBeGreaterThan(200);
+    const screen = await page.evaluate((o) => window.zentavo.sceneLayout(o, true, false).screen, options);
+    expect(Math.abs(blobAspect(await grayFrame(file, 5), screen) - 1)).toBeLessThan(0.01);
+    expect(await ssim(await nativeOf(done.args, await scenePicture(page)), file)).toBeGreaterThan(0.97);
+  });
+
+  it('the blurred recording behind the phone is left to FFmpeg', async () => {
+    const { page } = await openCore(app, media, makeFrame());
+    const done = await composeWith(page, 'record_blur', { canvas: '1:1', background: { kind: 'blur' }, end: 0.5 });
+    expect(done).toMatchObject({ code: 0, engine: 'wasm' });
   });
 
   it('a trim starts at the start picture, lasts end - start, and its sound is trimmed alike', async () => {

@@ -7,6 +7,8 @@ import { setPlatform, platform } from '../../../src/platform/current';
 import { webPlatform, webFiles } from '../../../src/platform/web';
 import { Handle, compositionCommand, screenRect } from '../../../src/handle/handle';
 import { checkTrim, layoutRecording } from '../../../src/handle/composition';
+import { needsScene } from '../../../src/handle/look';
+import { sceneLayout } from '../../../src/handle/scene_build';
 import { composeRecording, prepareInput } from '../../../src/handle/compose_service';
 import { executeFFmpeg, splitCommand } from '../../../src/handle/ffmpeg';
 import { configureWasmFFmpeg, wasmFFmpeg } from '../../../src/platform/web/ffmpeg';
@@ -43,6 +45,8 @@ const zentavo = {
   checkTrim,
   layoutRecording,
   screenRect,
+  needsScene,
+  sceneLayout,
   executeFFmpeg,
   splitCommand,
   configureWasmFFmpeg,
