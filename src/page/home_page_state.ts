@@ -9,7 +9,8 @@ import {
   shortAfterFailure,
   type PreparedInput,
 } from '../handle/compose_service';
-import type { CompositionOptions } from '../handle/composition';
+import { CompositionInputError, type CompositionOptions } from '../handle/composition';
+import { writeLook } from '../service/look_store';
 import { MPath } from '../service/path';
 import { debugLog, errorText } from '../service/log';
 import { readBgcolor, readCover, readShellid, readSpicker, writeShellid } from '../service/settings';
@@ -48,6 +49,10 @@ export interface HomeUi {
   showStorageFull?(shortBytes: number | null): void;
   /** A composition of the last start was cut off by a reload or a crash. */
   showCutOff?(): void;
+  /** The editor over the chosen recording: its choices, or null when the user went back. */
+  openEditor?(input: PreparedInput): Promise<CompositionOptions | null>;
+  /** A choice of the editor's that cannot be composed, in the app's words. */
+  showInputError?(message: string): void;
 }
 
 /** "已完成 42%", with the time left once a few per cent are done: "，剩余约 12 秒" or "，剩余约 1 分 5 秒". */
@@ -170,7 +175,12 @@ export class HomeBodyState implements LoadingDelegate {
     this.redraw();
   }
 
-  async run(): Promise<void> {
+  /** Chooses a recording, opens the editor over it, and composes what the editor gives. */
+  edit(): Promise<void> {
+    return this.run(true);
+  }
+
+  async run(editing = false): Promise<void> {
     if (!istap) return;
     setIstap(false);
     this.redraw();
@@ -181,6 +191,19 @@ export class HomeBodyState implements LoadingDelegate {
         setIstap(true);
         this.redraw();
         return;
+      }
+      // The one-tap road composes as it always has; the editor's road with what was chosen there.
+      this.options = {};
+      if (editing && this.prepared && this.ui.openEditor) {
+        const chosenLook = await this.ui.openEditor(this.prepared);
+        if (chosenLook === null) {
+          await this.dropCopy();
+          setIstap(true);
+          this.redraw();
+          return;
+        }
+        this.options = chosenLook;
+        void writeLook(chosenLook).catch((e: unknown) => debugLog(`look: ${errorText(e)}`));
       }
       this.isdone = false;
       this.isfail = false;
@@ -225,6 +248,7 @@ export class HomeBodyState implements LoadingDelegate {
       setIstap(true);
       this.redraw();
       if (isStorageFull(e) && this.ui.showStorageFull) this.ui.showStorageFull(await shortAfterFailure(e, bytes));
+      else if (e instanceof CompositionInputError && this.ui.showInputError) this.ui.showInputError(e.message);
       else this.ui.showFailure();
       return;
     }

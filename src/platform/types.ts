@@ -5,6 +5,9 @@ export interface SettingsStore {
   getBool(key: string): Promise<boolean | undefined>;
   setInt(key: string, value: number): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
+  /** Text values (the editor's last look and its presets); absent where only numbers are kept. */
+  getString?(key: string): Promise<string | undefined>;
+  setString?(key: string, value: string): Promise<void>;
 }
 
 export interface Directories {
