@@ -9,6 +9,9 @@ import { UsageError, bodyColours, colourText, findModel, findVariant, loadCatalo
 import type { FailureKind, JobEvent, JobRequest } from './messages';
 import { OutputNamer, makeStageRoot, publish } from './output';
 import { endChildProcesses, runPool } from './pool';
+import type { Fit } from '../handle/composition';
+import { canvasOf } from '../handle/look';
+import { lookReport, parseLook, type LookReport } from './look';
 import { BarProgress, LineProgress, NoProgress, type Progress } from './progress';
 import { findFFmpeg } from './tools';
 import { FolderWriteError, errorCode, isWriteProblem, writeProblem, writeProblemText } from './write_problems';
@@ -25,6 +28,14 @@ export interface ComposeOptions {
   hd?: boolean;
   /** Folder holding assets/ with the frame pictures; the packaged ones by default. */
   assets?: string;
+  fit?: string;
+  start?: string;
+  end?: string;
+  canvas?: string;
+  background?: string;
+  shadow?: boolean;
+  'phone-scale'?: string;
+  title?: string;
 }
 
 export interface ComposeResult {
@@ -38,6 +49,15 @@ export interface ComposeResult {
   portrait: boolean | null;
   /** Size of the result, once the recording's orientation is known. */
   canvas: { width: number; height: number } | null;
+  /** The fit used: the one asked for, or for "auto" the one the recording's shape chose. */
+  fit: LookReport['fit'];
+  start: number;
+  end: number | null;
+  canvasShape: LookReport['canvasShape'];
+  background: LookReport['background'];
+  shadow: boolean;
+  phoneScale: number;
+  title: LookReport['title'];
   seconds: number;
   returnCode: number | null;
   ok: boolean;
@@ -122,6 +142,7 @@ export async function compose(
   const variant = findVariant(phone, options.variant ?? '1');
   const colour = parseColour(options.colour ?? '#fafafa');
   const jobs = parseJobs(options.jobs);
+  const look = parseLook(options, colour & 0xffffff);
   if (options.recordings.length === 0) throw new UsageError('compose needs at least one recording.');
   await findFFmpeg();
   const publicDir = options.assets ? resolve(options.assets) : undefined;
@@ -145,9 +166,12 @@ export async function compose(
     variant: variant + 1,
     bodyColour: bodyColours(phone)[variant] ?? '',
     colour: colourText(colour),
+    ...lookReport(look),
   };
+  const fits: (Fit | undefined)[] = [];
+  const withFit = (index: number, r: ComposeResult): ComposeResult => ({ ...r, fit: fits[index] ?? r.fit });
   const canvas = (portrait: boolean | null): ComposeResult['canvas'] =>
-    portrait === null ? null : canvasSize(portrait, hd);
+    portrait === null ? null : look.canvas ? canvasOf(look.canvas, hd) : canvasSize(portrait, hd);
   const results: (ComposeResult | undefined)[] = new Array<ComposeResult | undefined>(total);
   const stream = options.json ? stderr : stdout;
   const progress: Progress = stream.isTTY
@@ -158,7 +182,7 @@ export async function compose(
 
   let printed = 0;
   const settle = (index: number, result: ComposeResult): void => {
-    results[index] = result;
+    results[index] = withFit(index, result);
     progress.finished(index);
     for (let r = results[printed]; r; r = results[printed]) {
       if (options.json) stdout.write(JSON.stringify(r) + '\n');
@@ -212,12 +236,15 @@ export async function compose(
     const index = queue.shift();
     if (index === undefined) return undefined;
     const input = inputs[index] ?? '';
-    return { type: 'job', index, input, outname: await namer.next(), modelId: phone.id, variant, colour, hd };
+    const outname = await namer.next();
+    return { type: 'job', index, input, outname, modelId: phone.id, variant, colour, hd, options: look };
   };
   const onEvent = (e: JobEvent): void => {
     const input = inputs[e.index] ?? '';
-    if (e.type === 'started') progress.started(e.index, label(e.index), e.duration);
-    else if (e.type === 'progress') progress.advanced(e.index, e.seconds);
+    if (e.type === 'started') {
+      fits[e.index] = e.fit;
+      progress.started(e.index, label(e.index), e.duration);
+    } else if (e.type === 'progress') progress.advanced(e.index, e.seconds);
     else if (e.type === 'failed') {
       const { portrait, seconds, returnCode, lastLines } = e;
       // A full disk or a refused write is one line; FFmpeg's last lines would only be its statistics.

@@ -1,5 +1,7 @@
 // One composition, done the way the app's home screen does it, inside a worker of its own.
-import { Handle, resultPath } from '../handle/handle';
+import { composeRecording, prepareInput, releaseInput, type PreparedInput } from '../handle/compose_service';
+import { CompositionInputError } from '../handle/composition';
+import { resultPath } from '../handle/handle';
 import { timeOf } from '../handle/progress';
 import { platform, setPlatform } from '../platform/current';
 import { nodePlatform } from '../platform/node/index';
@@ -8,7 +10,6 @@ import { findPhone } from '../res/imageshell';
 import { setConsoleLogging, subscribeLog } from '../service/log';
 import { MPath } from '../service/path';
 import { loadCatalogue } from './catalogue';
-import { survivesSplitting } from './paths';
 import type { FailureKind, JobEvent, JobRequest, WorkerSetup } from './messages';
 import { noSpaceLine, writeProblem } from './write_problems';
 
@@ -34,7 +35,6 @@ export async function composeOne(job: JobRequest, emit: (event: JobEvent) => voi
   const seconds = (): number => (Date.now() - began) / 1000;
   const phone = findPhone(job.modelId);
   if (!counter || !phone || MPath.quorrelpath === null) throw new Error('The worker was not set up');
-  const folder = MPath.quorrelpath;
   counter.setcurrentPhone(phone);
   phone.imgindex = job.variant;
   counter.setcurrentColor(job.colour);
@@ -50,7 +50,7 @@ export async function composeOne(job: JobRequest, emit: (event: JobEvent) => voi
     if (tail.length > TAIL) tail.shift();
   });
   let portrait: boolean | null = null;
-  let copy: string | null = null;
+  let prepared: PreparedInput | null = null;
   let outcome: JobEvent | undefined;
   const fail = (kind: FailureKind, message: string, returnCode: number | null = null): void => {
     const lastLines = tail;
@@ -59,25 +59,28 @@ export async function composeOne(job: JobRequest, emit: (event: JobEvent) => voi
   const files = platform().files;
   const staged = resultPath(job.outname);
   try {
-    let inputpath = job.input;
-    if (!survivesSplitting(inputpath)) {
-      copy = `${folder}/${Date.now()}.mp4`;
-      await files.copy(inputpath, copy);
-      inputpath = copy;
-    }
+    let input: PreparedInput;
     try {
-      portrait = await Handle.isVertical(inputpath);
+      input = await prepareInput(job.input);
     } catch (e) {
       // The probe's own words come last ("...: Invalid data found when processing input").
       fail('not-video', `not a video (${describe(e).split(': ').pop()?.trim() ?? 'unreadable'})`);
       return;
     }
-    const duration = await platform()
-      .video.probeDuration(inputpath)
-      .catch(() => null);
-    emit({ type: 'started', index: job.index, portrait, duration });
-    tail = [];
-    const returnCode = await Handle.VideoHandle(inputpath, job.outname, portrait, { hd: job.hd });
+    prepared = input;
+    portrait = input.portrait;
+    let duration: number | null = null;
+    const returnCode = await composeRecording({
+      input,
+      outname: job.outname,
+      options: job.options,
+      hd: job.hd,
+      onPlanned: (plan) => {
+        duration = plan.seconds;
+        emit({ type: 'started', index: job.index, portrait: input.portrait, duration, fit: plan.fit });
+        tail = [];
+      },
+    });
     const made = await files.stat(staged).then(
       (s) => s.size > 0,
       () => false,
@@ -97,10 +100,11 @@ export async function composeOne(job: JobRequest, emit: (event: JobEvent) => voi
     fail('ffmpeg', why, returnCode);
   } catch (e) {
     await files.delete(staged).catch(() => undefined);
-    fail(writeProblem(e) ?? 'error', describe(e));
+    if (e instanceof CompositionInputError) fail('bad-input', e.english);
+    else fail(writeProblem(e) ?? 'error', describe(e));
   } finally {
     unsubscribe();
-    if (copy) await files.delete(copy).catch(() => undefined);
+    if (prepared) await releaseInput(prepared).catch(() => undefined);
     // Reported only once this job's files are tidied: the worker's next job may start at once.
     if (outcome) emit(outcome);
   }

@@ -20,6 +20,19 @@ Options of compose:
       --hd                   on the 1080x1920 canvas (1920x1080 for landscape) with the HD frames
       --json                 one JSON result per recording on stdout, no progress there
       --assets <folder>      folder holding assets/ with other frame pictures
+      --fit <crop|contain|stretch>
+                             how the recording fills the phone's screen (default: crop when
+                             its shape differs from the screen's by more than 2 %, else stretch)
+      --start <seconds>      compose from this second of the recording (default: 0)
+      --end <seconds>        compose up to this second (default: the recording's end)
+      --canvas <9:16|1:1|4:5|16:9>
+                             canvas shape, the phone fitted into it (default: 9:16, or 16:9
+                             at 1280x720 for a landscape recording)
+      --background <bg>      '#rrggbb', 'linear-gradient(DEGdeg, #rrggbb, #rrggbb)',
+                             'image:PATH' (covering the canvas) or 'blur' (the recording itself)
+      --shadow               a soft shadow under the phone
+      --phone-scale <0.5-1>  the phone's size in the canvas (default: 1)
+      --title <text>         a title above the phone
 
 Exit status: 0 when every recording was composed, 1 when one failed (a full disk and a folder it
 cannot write to included), 2 on a wrong option or a missing FFmpeg.
@@ -39,6 +52,14 @@ async function main(argv: string[]): Promise<number> {
       json: { type: 'boolean' },
       hd: { type: 'boolean' },
       assets: { type: 'string' },
+      fit: { type: 'string' },
+      start: { type: 'string' },
+      end: { type: 'string' },
+      canvas: { type: 'string' },
+      background: { type: 'string' },
+      shadow: { type: 'boolean' },
+      'phone-scale': { type: 'string' },
+      title: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });

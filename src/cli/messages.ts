@@ -1,3 +1,5 @@
+import type { CompositionOptions, Fit } from '../handle/composition';
+
 // Messages between the CLI and its composition workers.
 
 export interface WorkerSetup {
@@ -20,14 +22,16 @@ export interface JobRequest {
   colour: number;
   /** On the HD canvas. */
   hd: boolean;
+  /** Fit, trim and the rest; empty for the app's one-tap result. */
+  options: CompositionOptions;
 }
 
 /** no-space and unwritable: the worker's own folder refused a write; the main thread names the folder. */
-export type FailureKind = 'missing' | 'not-video' | 'ffmpeg' | 'no-space' | 'unwritable' | 'error';
+export type FailureKind = 'missing' | 'not-video' | 'bad-input' | 'ffmpeg' | 'no-space' | 'unwritable' | 'error';
 
 export type WorkerMessage =
   | { type: 'ready' }
-  | { type: 'started'; index: number; portrait: boolean; duration: number | null }
+  | { type: 'started'; index: number; portrait: boolean; duration: number | null; fit: Fit }
   | { type: 'progress'; index: number; seconds: number }
   | { type: 'done'; index: number; staged: string; portrait: boolean; returnCode: number; seconds: number }
   | {

@@ -4,6 +4,7 @@ import { MPath } from '../service/path';
 import { debugLog } from '../service/log';
 import { readHd } from '../service/settings';
 import { executeFFmpeg, splitCommand, type RunOptions } from './ffmpeg';
+import { blurFilters, placeFilters, trimArgs, type Layout, type Rect, type Trim } from './composition';
 import { CANVAS, HD_BITRATE, hdFramePath, hdPlacement } from './hd';
 
 /** A path that would change FFmpeg's argument list (a space or a quote in it): FFmpeg is not run. */
@@ -37,27 +38,61 @@ export function resultPath(outname: string): string {
   return folder(MPath.quorrelpath, 'quorrelpath') + '/' + outname + '.mp4';
 }
 
-/** The composition command for the current phone and colour, on the HD canvas when `hd` is set. */
-export function compositionCommand(inputpath: string, outname: string, portrait: boolean, hd = false): string {
-  const phone = Counter.cPhone;
-  const { widths, heights } = hd ? hdPlacement(phone) : phone;
+/** What a composition changes from the one-tap result: the recording's part and place, its seconds. */
+export interface CommandPlan {
+  layout?: Layout;
+  trim?: Trim | null;
+  /** The second input is a scene picture of this canvas (phone, background and all, turned already). */
+  scene?: { canvas: { width: number; height: number }; bitrate: string; blur: boolean };
+}
+
+/** The screen rectangle of the current phone on the canvas, turned for a landscape recording. */
+export function screenRect(portrait: boolean, hd = false): Rect {
+  const { widths, heights } = hd ? hdPlacement(Counter.cPhone) : Counter.cPhone;
   const [W, X] = widths;
   const [H, Y] = heights;
+  return portrait ? { x: X, y: Y, w: W, h: H } : { x: Y, y: X, w: H, h: W };
+}
+
+/** The composition command for the current phone and colour, on the HD canvas when `hd` is set. */
+export function compositionCommand(
+  inputpath: string,
+  outname: string,
+  portrait: boolean,
+  hd = false,
+  plan: CommandPlan = {},
+): string {
   const { width: cw, height: ch } = hd ? CANVAS.hd : CANVAS.sd;
   const colour = colourText(Counter.cColor);
-  const rate = hd ? HD_BITRATE : '6M';
-  const head = '-i ' + inputpath + ' -i ' + frameImagePath() + ' -b:v ' + rate + ' -filter_complex ';
-  // setsar=1 keeps square pixels: scale alone would keep the recording's display aspect through the sample aspect.
-  const graph = portrait
-    ? `'[0:v]scale=${W}:${H},setsar=1,pad=${cw}:${ch}:${X}:${Y}:0x${colour}[end0];[end0][1:v]overlay=0:0'`
-    : `'[0:v]scale=${H}:${W},setsar=1,pad=${ch}:${cw}:${Y}:${X}:0x${colour}[end0];` +
-      `[1:v]rotate=3*PI/2:ow=${ch}:oh=${cw}[end1];[end0][end1]overlay=0:0'`;
+  const scene = plan.scene;
+  const rate = scene ? scene.bitrate : hd ? HD_BITRATE : '6M';
+  const head =
+    trimArgs(plan.trim ?? null) + '-i ' + inputpath + ' -i ' + frameImagePath() + ' -b:v ' + rate + ' -filter_complex ';
+  const layout = plan.layout ?? { fit: 'stretch' as const, crop: null, video: screenRect(portrait, hd), bars: null };
+  let graph: string;
+  if (scene) {
+    // The scene covers everything but the screen: the pad's black shows only beside a contained recording.
+    const canvas = { w: scene.canvas.width, h: scene.canvas.height };
+    const placed = scene.blur ? blurFilters(layout, canvas) : placeFilters(layout, canvas, '000000');
+    graph = `'[0:v]${placed}[end0];[end0][1:v]overlay=0:0'`;
+  } else {
+    const canvas = portrait ? { w: cw, h: ch } : { w: ch, h: cw };
+    const placed = placeFilters(layout, canvas, colour);
+    // setsar=1 keeps square pixels: scale alone would keep the recording's display aspect through the sample aspect.
+    graph = portrait
+      ? `'[0:v]${placed}[end0];[end0][1:v]overlay=0:0'`
+      : `'[0:v]${placed}[end0];[1:v]rotate=3*PI/2:ow=${ch}:oh=${cw}[end1];[end0][end1]overlay=0:0'`;
+  }
   return head + graph + ' ' + resultPath(outname);
 }
 
 export interface ComposeOptions extends RunOptions {
   /** The 1080×1920 canvas; left out, the stored "hd" setting decides. */
   hd?: boolean;
+  /** Fit and trim; left out, the one-tap command. */
+  plan?: CommandPlan;
+  /** Writes the second input (a scene picture) in place of the frame picture. */
+  frame?: () => Promise<void>;
   /** True while the composition waits for another window's to finish, false once it starts. */
   onWaiting?: (waiting: boolean) => void;
 }
@@ -90,11 +125,13 @@ export class Handle {
     portrait: boolean,
     options: ComposeOptions = {},
   ): Promise<number> {
-    const command = compositionCommand(inputpath, outname, portrait, options.hd ?? false);
+    const command = compositionCommand(inputpath, outname, portrait, options.hd ?? false, options.plan);
     const paths = [inputpath, frameImagePath(), resultPath(outname)];
     const unsafe = paths.find((path) => splitCommand(path).join('\0') !== path);
     if (unsafe !== undefined) throw new CommandPathError(unsafe);
-    const args = splitCommand(command);
+    // The trim's "-ss S -to E" come first; the nine arguments after them are fixed.
+    const all = splitCommand(command);
+    const args = all.slice(all.indexOf('-i'));
     if (args.length !== 9 || args[1] !== paths[0] || args[3] !== paths[1] || args[8] !== paths[2]) {
       throw new CommandPathError(inputpath);
     }
@@ -116,7 +153,8 @@ export class Handle {
   ): Promise<number> {
     const compose = async () => {
       const hd = options.hd ?? (await readHd());
-      await Handle.copyimage(hd);
+      if (options.frame) await options.frame();
+      else await Handle.copyimage(hd);
       return Handle.ffmpegtest(inputpath, outname, portrait, { ...options, hd });
     };
     const host = platform().compositions;

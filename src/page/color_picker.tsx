@@ -150,6 +150,54 @@ function isShade(argb: number): boolean {
   return swatch !== undefined && swatch.main !== argb;
 }
 
+const WHITE = 0xffffffff;
+const BLACK = 0xff000000;
+const HEX_TEXT = /^#?([0-9a-f]{6})$/i;
+
+/** Pure white, pure black and any colour by its code, beside the swatches. */
+function ExactColour({ picked, onPick }: { picked: number; onPick: (argb: number) => void }) {
+  // While the field is being typed in it shows what is typed; otherwise the picked colour's code.
+  const [text, setText] = useState<string | null>(null);
+  const [wrong, setWrong] = useState(false);
+  return (
+    <div className="color-dialog-exact">
+      {[
+        [WHITE, '纯白'],
+        [BLACK, '纯黑'],
+      ].map(([c = 0, name]) => (
+        <button
+          key={name}
+          type="button"
+          className={'color-exact-circle' + (picked === c ? ' on' : '')}
+          style={{ background: argbToCss(Number(c)) }}
+          aria-label={String(name)}
+          aria-pressed={picked === c}
+          onClick={() => onPick(Number(c))}
+        />
+      ))}
+      <input
+        className={'color-hex' + (wrong ? ' wrong' : '')}
+        aria-label="颜色代码"
+        value={text ?? hexLabel(picked)}
+        maxLength={7}
+        spellCheck={false}
+        onFocus={() => setText(hexLabel(picked))}
+        onBlur={() => {
+          setText(null);
+          setWrong(false);
+        }}
+        onChange={(e) => {
+          const t = e.target.value.trim();
+          setText(t);
+          const m = HEX_TEXT.exec(t);
+          setWrong(!m && t.length >= 6);
+          if (m?.[1]) onPick((0xff000000 | parseInt(m[1], 16)) >>> 0);
+        }}
+      />
+    </div>
+  );
+}
+
 interface DialogProps {
   counter: Counter;
   close: () => void;
@@ -164,6 +212,7 @@ function ColorDialog({ counter, close }: DialogProps) {
       <div className="color-dialog-picker">
         <MaterialColorPicker selectedColor={picked} onColorChange={setPicked} startOnShades={onShades} />
       </div>
+      <ExactColour picked={picked} onPick={setPicked} />
       <div className="color-dialog-buttons">
         <div className="color-dialog-spacer" />
         <IonButton

@@ -26,8 +26,15 @@ import {
   shuffle,
   star,
   starOutline,
+  optionsOutline,
   videocamOutline,
 } from 'ionicons/icons';
+import { createPortal } from 'react-dom';
+import type { CompositionOptions } from '../handle/composition';
+import type { PreparedInput } from '../handle/compose_service';
+import { readLook, type Look } from '../service/look_store';
+import { readHd } from '../service/settings';
+import { Editor } from './editor';
 import { useCounter } from '../provider/counter_context';
 import { platform } from '../platform/current';
 import type { MediaItem } from '../platform/types';
@@ -57,6 +64,19 @@ import './home_page.css';
 
 export { HomeBodyState, istap, setIstap } from './home_page_state';
 export { LoadingBox } from './loading_box';
+
+interface EditorOpen {
+  input: PreparedInput;
+  initial: Look;
+  hd: boolean;
+  done: (options: CompositionOptions | null) => void;
+}
+
+/** Opens the editor with the last look kept; resolves with what "生成" gives, null on "取消". */
+async function openEditor(input: PreparedInput, show: (open: EditorOpen) => void): Promise<CompositionOptions | null> {
+  const [initial, hd] = await Promise.all([readLook().catch(() => ({})), readHd().catch(() => false)]);
+  return new Promise((done) => show({ input, initial, hd, done }));
+}
 
 /** Material's indeterminate circular indicator, 30×30 with a stroke of 4. */
 export function CircleSpinner() {
@@ -107,7 +127,8 @@ type Dialog =
   | { kind: 'failed' }
   | { kind: 'deleted' }
   | { kind: 'full' }
-  | { kind: 'cutoff' };
+  | { kind: 'cutoff' }
+  | { kind: 'input' };
 
 /** A notice with one "确定" button, in the failure dialog's style. */
 function Notice({ open, text, note, onClosed }: { open: boolean; text: string; note?: string; onClosed: () => void }) {
@@ -126,6 +147,7 @@ export function HomeBody() {
   const [fullText, setFullText] = useState('');
   const [failedNote, setFailedNote] = useState<string | undefined>(undefined);
   const [picking, setPicking] = useState<{ done: (items: readonly MediaItem[] | null) => void } | null>(null);
+  const [editing, setEditing] = useState<EditorOpen | null>(null);
   const pushPlain = usePushPlain();
   const push = usePush();
   const pickColor = usePickerColor();
@@ -146,6 +168,11 @@ export function HomeBody() {
         setDialog({ kind: 'full' });
       },
       showCutOff: () => setDialog((d) => d ?? { kind: 'cutoff' }),
+      openEditor: (input) => openEditor(input, setEditing),
+      showInputError: (message) => {
+        setFullText(message);
+        setDialog({ kind: 'input' });
+      },
     };
     return new HomeBodyState(counter, ui, redraw);
   });
@@ -154,6 +181,11 @@ export function HomeBody() {
   }, [state]);
   // Back on the home screen never leaves the app: it closes what is on top, or is the back action.
   useBackAction(true, () => {
+    if (editing) {
+      editing.done(null);
+      setEditing(null);
+      return;
+    }
     void dismissTopLayer().then((dismissed) => {
       if (!dismissed) void state.onback();
     });
@@ -211,6 +243,12 @@ export function HomeBody() {
           <span className="home-model-name">{phone.phoneName}</span>
           {colourName && <span className="home-model-colour">{colourName}</span>}
         </div>
+        {istap && (
+          <button type="button" className="home-edit" onClick={() => void state.edit()}>
+            <IonIcon icon={optionsOutline} aria-hidden="true" />
+            编辑后生成
+          </button>
+        )}
         <div className="home-spacer" />
       </div>
 
@@ -314,6 +352,20 @@ export function HomeBody() {
       <Notice open={dialog?.kind === 'failed'} text={FAILED_TEXT} note={failedNote} onClosed={() => setDialog(null)} />
       <Notice open={dialog?.kind === 'full'} text={fullText} onClosed={() => setDialog(null)} />
       <Notice open={dialog?.kind === 'cutoff'} text={CUT_OFF_TEXT} onClosed={() => setDialog(null)} />
+      <Notice open={dialog?.kind === 'input'} text={fullText} onClosed={() => setDialog(null)} />
+      {editing &&
+        createPortal(
+          <Editor
+            input={editing.input}
+            initial={editing.initial}
+            hd={editing.hd}
+            onDone={(options) => {
+              editing.done(options);
+              setEditing(null);
+            }}
+          />,
+          document.body,
+        )}
 
       <MediaPicker
         isOpen={picking !== null}

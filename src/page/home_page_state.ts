@@ -1,7 +1,16 @@
 import type { Counter } from '../provider/dev_provider';
-import { isNotAVideo, isStorageFull, StorageFullError, type MediaItem } from '../platform/types';
+import { isNotAVideo, isStorageFull, type MediaItem } from '../platform/types';
 import { platform } from '../platform/current';
-import { Handle } from '../handle/handle';
+import {
+  composeRecording,
+  prepareInput,
+  releaseInput,
+  resultName,
+  shortAfterFailure,
+  type PreparedInput,
+} from '../handle/compose_service';
+import { CompositionInputError, type CompositionOptions } from '../handle/composition';
+import { writeLook } from '../service/look_store';
 import { MPath } from '../service/path';
 import { debugLog, errorText } from '../service/log';
 import { readShellid, writeShellid } from '../service/settings';
@@ -43,10 +52,11 @@ export interface HomeUi {
   showStorageFull?(shortBytes: number | null): void;
   /** A composition of the last start was cut off by a reload or a crash. */
   showCutOff?(): void;
+  /** The editor over the chosen recording: its choices, or null when the user went back. */
+  openEditor?(input: PreparedInput): Promise<CompositionOptions | null>;
+  /** A choice of the editor's that cannot be composed, in the app's words. */
+  showInputError?(message: string): void;
 }
-
-// Both break the runner's splitting of the command text, so such paths are copied first.
-const UNSAFE_PATH = /[ '"]/;
 
 /** "已完成 42%", with the time left once a few per cent are done: "，剩余约 12 秒" or "，剩余约 1 分 5 秒". */
 export function progressText(fraction: number, elapsedMs: number): string {
@@ -55,57 +65,6 @@ export function progressText(fraction: number, elapsedMs: number): string {
   const left = Math.max(1, Math.round(((elapsedMs / 1000) * (1 - fraction)) / fraction));
   const text = left < 60 ? `${left} 秒` : `${Math.floor(left / 60)} 分 ${left % 60} 秒`;
   return `${done}，剩余约 ${text}`;
-}
-
-/** A fresh name in the output folder: the current time, or the next free millisecond after it. */
-async function freshMillis(folder: string, name: (ms: number) => string): Promise<number> {
-  let ms = Date.now();
-  while (await platform().files.exists(`${folder}/${name(ms)}`)) ms++;
-  return ms;
-}
-
-// The result's video at its 6 Mbit/s. Short or still recordings come out smaller, so only a free
-// space below a quarter of it is plainly too small.
-const RESULT_BYTES_PER_SECOND = 6_000_000 / 8;
-const PLAINLY_TOO_SMALL = 1 / 4;
-
-/** Fails early when the free storage is plainly too small for the result of `path`. */
-async function checkRoom(path: string): Promise<void> {
-  const host = platform().compositions;
-  if (!host) return;
-  const [free, seconds] = await Promise.all([
-    host.freeBytes(),
-    platform()
-      .video.probeDuration(path)
-      .catch(() => null),
-  ]);
-  if (free === null || !seconds) return;
-  const nominal = Math.ceil(seconds * RESULT_BYTES_PER_SECOND);
-  if (free < nominal * PLAINLY_TOO_SMALL) throw new StorageFullError(nominal - free);
-}
-
-/** What is missing, by the same reckoning, after a write ran out of room; null when it cannot be told. */
-async function shortAfterFailure(e: unknown, path: string | null): Promise<number | null> {
-  if (e instanceof StorageFullError && e.shortBytes !== null) return e.shortBytes;
-  const host = platform().compositions;
-  if (!host || path === null) return null;
-  const [free, seconds] = await Promise.all([host.freeBytes(), platform().video.probeDuration(path)]).catch(() => [
-    null,
-    null,
-  ]);
-  if (free === null || !seconds) return null;
-  const short = Math.ceil(seconds * RESULT_BYTES_PER_SECOND) - free;
-  return short > 0 ? short : null;
-}
-
-function temporaryFolder(): string {
-  if (MPath.tempath === null) throw new Error('The temporary folder is not ready');
-  return MPath.tempath;
-}
-
-function outputFolder(): string {
-  if (MPath.quorrelpath === null) throw new Error('The output folder is not ready');
-  return MPath.quorrelpath;
 }
 
 export class HomeBodyState implements LoadingDelegate {
@@ -126,6 +85,10 @@ export class HomeBodyState implements LoadingDelegate {
   progress: number | null = null;
   /** The percentage and the time left beneath the bar. */
   progressLabel = '';
+  /** The chosen recording as the composition takes it. */
+  private prepared: PreparedInput | null = null;
+  /** Fit, trim and the rest for the next composition; empty for the one-tap result. */
+  options: CompositionOptions = {};
 
   constructor(
     private readonly counter: Counter,
@@ -199,10 +162,16 @@ export class HomeBodyState implements LoadingDelegate {
     this.redraw();
   }
 
-  async run(): Promise<void> {
+  /** Chooses a recording, opens the editor over it, and composes what the editor gives. */
+  edit(): Promise<void> {
+    return this.run(true);
+  }
+
+  async run(editing = false): Promise<void> {
     if (!istap) return;
     setIstap(false);
     this.redraw();
+    let bytes: number | null = null;
     try {
       const chosen = this.counter.opensystemPicker ? await this._pickAsset2() : await this._pickAsset();
       if (!chosen || this.inputpath === null || this.portrait === null) {
@@ -212,11 +181,23 @@ export class HomeBodyState implements LoadingDelegate {
       }
       // The model as it is when the run begins names the result.
       const model = this.counter.currentPhone.phoneName;
+      // The one-tap road composes as it always has; the editor's road with what was chosen there.
+      this.options = {};
+      if (editing && this.prepared && this.ui.openEditor) {
+        const chosenLook = await this.ui.openEditor(this.prepared);
+        if (chosenLook === null) {
+          await this.dropCopy();
+          setIstap(true);
+          this.redraw();
+          return;
+        }
+        this.options = chosenLook;
+        void writeLook(chosenLook).catch((e: unknown) => debugLog(`look: ${errorText(e)}`));
+      }
       this.isdone = false;
       this.isfail = false;
       this.isshow = true;
-      const ms = await freshMillis(outputFolder(), (t) => `record${t}.mp4`);
-      this.outname = `record${ms}`;
+      this.outname = await resultName();
       this.progress = null;
       let since = Date.now();
       const onProgress = (fraction: number): void => {
@@ -227,8 +208,12 @@ export class HomeBodyState implements LoadingDelegate {
       // From the moment the progress shows, leaving asks first.
       this.composing = platform().compositions?.begin(this.resultPath) ?? null;
       this.redraw();
-      await checkRoom(this.inputpath);
-      const rc = await Handle.VideoHandle(this.inputpath, this.outname, this.portrait, {
+      const input = this.prepared ?? { path: this.inputpath, copy: this.iscopy, portrait: this.portrait, size: null };
+      const rc = await composeRecording({
+        input,
+        outname: this.outname,
+        options: this.options,
+        onPlanned: (plan) => (bytes = plan.bytes),
         onWaiting: (waiting) => {
           this.iswait = waiting;
           // Time left counts from when this window's own run starts.
@@ -245,7 +230,6 @@ export class HomeBodyState implements LoadingDelegate {
       this.redraw();
     } catch (e) {
       debugLog(`run: ${errorText(e)}`);
-      const input = this.inputpath;
       await this.dropCopy().catch((d: unknown) => debugLog(`run: ${errorText(d)}`));
       this.endComposing();
       this.isshow = false;
@@ -253,7 +237,8 @@ export class HomeBodyState implements LoadingDelegate {
       this.isfail = false;
       setIstap(true);
       this.redraw();
-      if (isStorageFull(e) && this.ui.showStorageFull) this.ui.showStorageFull(await shortAfterFailure(e, input));
+      if (isStorageFull(e) && this.ui.showStorageFull) this.ui.showStorageFull(await shortAfterFailure(e, bytes));
+      else if (e instanceof CompositionInputError && this.ui.showInputError) this.ui.showInputError(e.message);
       else this.ui.showFailure(isNotAVideo(e));
       return;
     }
@@ -272,7 +257,8 @@ export class HomeBodyState implements LoadingDelegate {
     if (!this.iscopy || this.inputpath === null) return;
     const copy = this.inputpath;
     this.iscopy = false;
-    if (await platform().files.exists(copy)) await platform().files.delete(copy);
+    this.prepared = null;
+    await releaseInput({ path: copy, copy: true, portrait: true, size: null });
   }
 
   async _pickAsset(): Promise<boolean> {
@@ -293,21 +279,10 @@ export class HomeBodyState implements LoadingDelegate {
   private async prepare(path: string): Promise<void> {
     this.inputpath = path;
     this.iscopy = false;
-    if (UNSAFE_PATH.test(path)) {
-      // Never in the user's folder: a reload would strand it there. The window's own folder is
-      // emptied at a later start when the window is gone.
-      const folder = (await platform().compositions?.scratch()) ?? (await platform().files.mkdirs(temporaryFolder()));
-      const copy = `${folder}/${await freshMillis(folder, (t) => `${t}.mp4`)}.mp4`;
-      try {
-        await platform().files.copy(path, copy);
-      } catch (e) {
-        if (await platform().files.exists(copy)) await platform().files.delete(copy);
-        throw e;
-      }
-      this.inputpath = copy;
-      this.iscopy = true;
-    }
-    this.portrait = await Handle.isVertical(this.inputpath);
+    this.prepared = await prepareInput(path);
+    this.inputpath = this.prepared.path;
+    this.iscopy = this.prepared.copy;
+    this.portrait = this.prepared.portrait;
   }
 
   /** The result's path when it can be opened; otherwise the "deleted" notice shows and null. */

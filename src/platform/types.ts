@@ -5,6 +5,9 @@ export interface SettingsStore {
   getBool(key: string): Promise<boolean | undefined>;
   setInt(key: string, value: number): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
+  /** Text values (the editor's last look and its presets); absent where only numbers are kept. */
+  getString?(key: string): Promise<string | undefined>;
+  setString?(key: string, value: string): Promise<void>;
 }
 
 export interface Directories {
@@ -217,6 +220,22 @@ export function isAbort(e: unknown): boolean {
   return typeof e === 'object' && e !== null && 'name' in e && e.name === 'AbortError';
 }
 
+/** Straight (not premultiplied) RGBA, rows top to bottom. */
+export interface RgbaPicture {
+  width: number;
+  height: number;
+  data: Uint8Array | Uint8ClampedArray;
+}
+
+/** Pictures for the scene around the phone: decoded, encoded as PNG, and a line of text drawn. */
+export interface ImageService {
+  /** Decodes a picture file's bytes (PNG, JPEG, WebP, GIF); its size is checked before this. */
+  decode(bytes: Uint8Array): Promise<RgbaPicture>;
+  encodePng(picture: RgbaPicture): Promise<Uint8Array>;
+  /** `text` in bold, `size` pixels high, centred in a transparent `width`×`height` picture. */
+  drawText(text: string, width: number, height: number, rgb: number, size: number): Promise<RgbaPicture>;
+}
+
 /** What a composition needs of its surroundings where the app may run in several windows at once. */
 export interface CompositionHost {
   /** A private folder of this window for temporary copies; what a window that is gone left there is removed at a start. */
@@ -248,6 +267,8 @@ export interface Platform {
   close: CloseRequest;
   assets: Assets;
   ffmpeg: FFmpegService;
+  /** Absent where scenes cannot be drawn (some tests): only the one-tap look is composed there. */
+  images?: ImageService;
   /** Absent where only one composition can ever run and nothing is left to clean (the CLI, tests). */
   compositions?: CompositionHost;
 }

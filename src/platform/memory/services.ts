@@ -41,6 +41,16 @@ export class MemorySettingsStore implements SettingsStore {
     this.values[key] = value;
     return Promise.resolve();
   }
+
+  getString(key: string): Promise<string | undefined> {
+    const v = this.values[key];
+    return Promise.resolve(typeof v === 'string' ? v : undefined);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    this.values[key] = value;
+    return Promise.resolve();
+  }
 }
 
 /** Answers the permission service's calls from a script: the status first, then each request. */

@@ -5,6 +5,7 @@ import type { Platform } from '../types';
 import { NodeFileSystem } from './fs';
 import { JsonSettingsStore } from './settings';
 import { nodeFFmpeg, nodeVideo } from './ffmpeg';
+import { nodeImages } from './images';
 import { folderSaver } from './save';
 import { folderMedia } from './media';
 
@@ -62,5 +63,6 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
       url: (assetPath) => join(publicDir, assetPath),
     },
     ffmpeg: nodeFFmpeg,
+    images: nodeImages,
   };
 }

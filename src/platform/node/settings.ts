@@ -37,6 +37,15 @@ export class JsonSettingsStore implements SettingsStore {
     return this.set(key, value);
   }
 
+  getString(key: string): Promise<string | undefined> {
+    const v = this.values[key];
+    return Promise.resolve(typeof v === 'string' ? v : undefined);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.set(key, value);
+  }
+
   /** Raw access for tests that plant a value of the wrong type. */
   setRaw(key: string, value: unknown): void {
     this.values[key] = value;

@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { webImages } from './images';
 import { OpfsFileSystem } from './opfs';
 import { LocalSettingsStore } from './settings';
 import { browserFFmpeg } from './engine';
@@ -47,6 +48,7 @@ export function webPlatform(): Platform {
       url: webAssetUrl,
     },
     ffmpeg: browserFFmpeg,
+    images: webImages,
     compositions: webCompositions,
   };
 }

@@ -33,4 +33,14 @@ export class LocalSettingsStore implements SettingsStore {
     localStorage.setItem(PREFIX + key, JSON.stringify(value));
     return Promise.resolve();
   }
+
+  getString(key: string): Promise<string | undefined> {
+    const v = read(key);
+    return Promise.resolve(typeof v === 'string' ? v : undefined);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    localStorage.setItem(PREFIX + key, JSON.stringify(value));
+    return Promise.resolve();
+  }
 }

@@ -43,8 +43,20 @@ export function stagingPath(finalPath: string): string {
   return `${STAGING}/${session}/${crypto.randomUUID()}-${basename(finalPath)}`;
 }
 
-/** Moves a complete staged file to its place in one step (replacing what is there). */
+/** A result would take the place of a file that is already there: the file stays, the result is dropped. */
+export class ResultExistsError extends Error {
+  constructor(path: string) {
+    super(`${path} is already there and is kept`);
+    this.name = 'ResultExistsError';
+  }
+}
+
+/** Moves a complete staged file to its place in one step; a file already in its place is never replaced. */
 export async function publish(staged: string, finalPath: string): Promise<void> {
+  if (await files.exists(finalPath)) {
+    await discard(staged);
+    throw new ResultExistsError(finalPath);
+  }
   const handle = (await files.fileHandle(staged)) as MovableHandle;
   const dirs = finalPath.split('/').filter((s) => s !== '');
   const name = dirs.pop();

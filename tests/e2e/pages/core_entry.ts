@@ -5,7 +5,11 @@ import { MPath } from '../../../src/service/path';
 import { subscribeLog } from '../../../src/service/log';
 import { setPlatform, platform } from '../../../src/platform/current';
 import { webPlatform, webFiles } from '../../../src/platform/web';
-import { Handle, compositionCommand } from '../../../src/handle/handle';
+import { Handle, compositionCommand, screenRect } from '../../../src/handle/handle';
+import { checkTrim, layoutRecording } from '../../../src/handle/composition';
+import { needsScene } from '../../../src/handle/look';
+import { sceneLayout } from '../../../src/handle/scene_build';
+import { composeRecording, prepareInput } from '../../../src/handle/compose_service';
 import { executeFFmpeg, splitCommand } from '../../../src/handle/ffmpeg';
 import { configureWasmFFmpeg, wasmFFmpeg } from '../../../src/platform/web/ffmpeg';
 import { registerPickedFile } from '../../../src/platform/web/opfs';
@@ -36,6 +40,13 @@ const zentavo = {
   logs,
   Handle,
   compositionCommand,
+  composeRecording,
+  prepareInput,
+  checkTrim,
+  layoutRecording,
+  screenRect,
+  needsScene,
+  sceneLayout,
   executeFFmpeg,
   splitCommand,
   configureWasmFFmpeg,

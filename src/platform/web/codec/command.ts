@@ -22,6 +22,12 @@ export interface CompositionJob {
   colour: number;
   /** The frame picture turned a quarter anticlockwise into this size before the overlay. */
   turned: { w: number; h: number } | null;
+  /** The part of the upright recording that is scaled, when not all of it. */
+  crop?: Rect;
+  /** Black around the recording on the canvas (a contained recording's screen), drawn before it. */
+  bars?: Rect;
+  /** Seconds of the recording composed (end Infinity: to its end); the result starts at 0. */
+  trim?: { start: number; end: number };
 }
 
 /** One frame of a video, at `seconds` from its start, as a PNG picture. */
@@ -35,7 +41,9 @@ export interface ThumbnailJob {
 export type FastJob = CompositionJob | ThumbnailJob;
 
 const N = '(\\d{1,5})';
-const SCALE_PAD = `\\[0:v\\]scale=${N}:${N},setsar=1,pad=${N}:${N}:${N}:${N}:0x([0-9a-f]{6})\\[end0\\];`;
+const CROP = `(?:crop=${N}:${N}:${N}:${N},)?`;
+const BARS = `(?:pad=${N}:${N}:${N}:${N}:0x000000,)?`;
+const SCALE_PAD = `\\[0:v\\]${CROP}scale=${N}:${N},setsar=1,${BARS}pad=${N}:${N}:${N}:${N}:0x([0-9a-f]{6})\\[end0\\];`;
 const PORTRAIT = new RegExp(`^${SCALE_PAD}\\[end0\\]\\[1:v\\]overlay=0:0$`);
 const LANDSCAPE = new RegExp(
   `^${SCALE_PAD}\\[1:v\\]rotate=3\\*PI/2:ow=${N}:oh=${N}\\[end1\\];\\[end0\\]\\[end1\\]overlay=0:0$`,
@@ -43,6 +51,7 @@ const LANDSCAPE = new RegExp(
 const BITRATE = /^(\d+(?:\.\d+)?)([kKMG]?)$/;
 const UNITS: Record<string, number> = { '': 1, k: 1e3, K: 1e3, M: 1e6, G: 1e9 };
 const CLOCK = /^(\d+):([0-5]\d):([0-5]\d(?:\.\d+)?)$/;
+const SECONDS = /^\d{1,6}(?:\.\d{1,6})?$/;
 
 const isPath = (s: string | undefined): s is string => s !== undefined && s.startsWith('/') && !s.endsWith('/');
 
@@ -53,7 +62,21 @@ function bitrate(text: string): number | null {
   return bps >= 1e4 && bps <= 1e9 ? Math.round(bps) : null;
 }
 
-function composition(args: readonly string[]): CompositionJob | null {
+/** "-ss S" and "-to E" ahead of the recording's "-i"; null when they are not exactly those. */
+function trimOf(head: readonly string[]): { start: number; end: number } | null | undefined {
+  if (head.length === 0) return undefined;
+  const [ss, start, to, end] = head;
+  if (ss !== '-ss' || start === undefined || !SECONDS.test(start)) return null;
+  if (head.length === 2) return { start: Number(start), end: Infinity };
+  if (head.length !== 4 || to !== '-to' || end === undefined || !SECONDS.test(end)) return null;
+  return Number(end) > Number(start) ? { start: Number(start), end: Number(end) } : null;
+}
+
+function composition(all: readonly string[]): CompositionJob | null {
+  const at = all.indexOf('-i');
+  const trim = at < 0 ? null : trimOf(all.slice(0, at));
+  if (trim === null) return null;
+  const args = all.slice(at);
   const [i0, input, i1, frame, b, rate, f, graph, output] = args;
   if (args.length !== 9 || i0 !== '-i' || i1 !== '-i' || b !== '-b:v' || f !== '-filter_complex') return null;
   if (!isPath(input) || !isPath(frame) || !isPath(output) || !output.endsWith('.mp4') || graph === undefined) {
@@ -62,12 +85,21 @@ function composition(args: readonly string[]): CompositionJob | null {
   const bps = rate === undefined ? null : bitrate(rate);
   const m = PORTRAIT.exec(graph) ?? LANDSCAPE.exec(graph);
   if (bps === null || !m) return null;
-  const [w, h, cw, ch, x, y] = m.slice(1, 7).map(Number) as [number, number, number, number, number, number];
-  const colour = parseInt(m[7] ?? '', 16);
-  const ow = m[8] === undefined ? null : Number(m[8]);
-  const oh = m[9] === undefined ? null : Number(m[9]);
+  const crop = m[1] === undefined ? undefined : (m.slice(1, 5).map(Number) as [number, number, number, number]);
+  const [w, h] = m.slice(5, 7).map(Number) as [number, number];
+  const bars = m[7] === undefined ? undefined : (m.slice(7, 11).map(Number) as [number, number, number, number]);
+  const [cw, ch, px, py] = m.slice(11, 15).map(Number) as [number, number, number, number];
+  const colour = parseInt(m[15] ?? '', 16);
+  const ow = m[16] === undefined ? null : Number(m[16]);
+  const oh = m[17] === undefined ? null : Number(m[17]);
   if ([w, h, cw, ch].some((v) => v < 2) || cw % 2 !== 0 || ch % 2 !== 0) return null;
-  return {
+  // The black around a contained recording: even, so that neither pad moves anything by a pixel.
+  if (bars && (bars.some((v) => v % 2 !== 0) || bars[2] + w > bars[0] || bars[3] + h > bars[1])) return null;
+  const x = bars ? (px & ~1) + bars[2] : px;
+  const y = bars ? (py & ~1) + bars[3] : py;
+  // Crops on whole chroma samples only: FFmpeg would move an odd one.
+  if (crop && (crop.some((v) => v % 2 !== 0) || crop[0] < 2 || crop[1] < 2)) return null;
+  const job: CompositionJob = {
     kind: 'composition',
     input,
     frame,
@@ -78,6 +110,10 @@ function composition(args: readonly string[]): CompositionJob | null {
     colour,
     turned: ow !== null && oh !== null ? { w: ow, h: oh } : null,
   };
+  if (crop) job.crop = { w: crop[0], h: crop[1], x: crop[2], y: crop[3] };
+  if (bars) job.bars = { x: px & ~1, y: py & ~1, w: bars[0], h: bars[1] };
+  if (trim) job.trim = trim;
+  return job;
 }
 
 function thumbnail(args: readonly string[]): ThumbnailJob | null {

@@ -12,6 +12,7 @@ import {
   type PlaneIn,
 } from './scale';
 import { applyOverlays, type Scene } from './scene';
+import { cropPlane, croppedSize } from './crop';
 
 export type Rotation = 0 | 90 | 180 | 270;
 
@@ -126,7 +127,8 @@ export class Drawer {
     const made = planes.map((p, i) => {
       const dw = i === 0 ? w : (w + 1) >> 1;
       const dh = i === 0 ? h : (h + 1) >> 1;
-      return turned ? planeScaler(p.height, p.width, dw, dh) : planeScaler(p.width, p.height, dw, dh);
+      const src = croppedSize(turned ? { width: p.height, height: p.width } : p, this.scene.crop, i > 0);
+      return planeScaler(src.width, src.height, dw, dh);
     });
     this.scalers = { key, planes: made };
     return made;
@@ -141,7 +143,7 @@ export class Drawer {
     const scalers = this.scalersFor(planes);
     const ready = planes.map((plane, i) => {
       const s = scalers[i]!;
-      const src = upright(plane, this.rotation, s);
+      const src = cropPlane(upright(plane, this.rotation, s), this.scene.crop, i > 0);
       return s.fx > 1 || s.fy > 1 ? boxReduce(src, s.fx, s.fy, s.scratch) : src;
     });
     return { planes: ready, scalers };
@@ -153,17 +155,22 @@ export class Drawer {
    */
   private async bandedPicture(frame: VideoFrame): Promise<Prepared | null> {
     const visible = frame.visibleRect;
-    const w = visible?.width ?? frame.codedWidth;
-    const h = visible?.height ?? frame.codedHeight;
-    const x0 = visible?.x ?? 0;
-    const y0 = visible?.y ?? 0;
+    // A crop is only a smaller rectangle to copy out.
+    const crop = this.scene.crop;
+    const w = crop?.w ?? visible?.width ?? frame.codedWidth;
+    const h = crop?.h ?? visible?.height ?? frame.codedHeight;
+    const x0 = (visible?.x ?? 0) + (crop?.x ?? 0);
+    const y0 = (visible?.y ?? 0) + (crop?.y ?? 0);
     if (this.rotation !== 0 || frame.format !== 'I420' || h % 2 || x0 % 2 || y0 % 2) return null;
     const cw = (w + 1) >> 1;
     const ch = h >> 1;
+    // The scalers take the whole picture's size and cut the crop from it themselves.
+    const fw = visible?.width ?? frame.codedWidth;
+    const fh = visible?.height ?? frame.codedHeight;
     const scalers = this.scalersFor([
-      { width: w, height: h },
-      { width: cw, height: ch },
-      { width: cw, height: ch },
+      { width: fw, height: fh },
+      { width: (fw + 1) >> 1, height: fh >> 1 },
+      { width: (fw + 1) >> 1, height: fh >> 1 },
     ]);
     const [sy, su, sv] = scalers;
     if (!sy || !su || !sv || scalers.some((s) => s.fx < 2 && s.fy < 2)) return null;

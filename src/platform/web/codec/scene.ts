@@ -26,6 +26,8 @@ export interface Scene {
   base: Uint8Array;
   /** Over the recording: luma, then the two chroma planes. */
   overlays: [Overlay, Overlay, Overlay];
+  /** The part of the upright recording that is scaled (even numbers), null for all of it. */
+  crop: Rect | null;
 }
 
 export class SceneError extends Error {
@@ -121,6 +123,18 @@ function overlayWithin(value: Uint8Array, alpha: Uint8Array, stride: number, rec
   return { index: Int32Array.from(index), alpha: Uint8Array.from(a), value: Uint8Array.from(v) };
 }
 
+/** Black (luma 16, neutral chroma) in an even rectangle of the I420 picture. */
+function fillBlack(base: Uint8Array, width: number, height: number, r: Rect): void {
+  const cw = width >> 1;
+  for (let y = r.y; y < Math.min(height, r.y + r.h); y++)
+    base.fill(16, y * width + r.x, y * width + Math.min(width, r.x + r.w));
+  for (let y = r.y >> 1; y < Math.min(height, r.y + r.h) >> 1; y++) {
+    for (const plane of [width * height, width * height + cw * (height >> 1)]) {
+      base.fill(128, plane + y * cw + (r.x >> 1), plane + y * cw + (Math.min(width, r.x + r.w) >> 1));
+    }
+  }
+}
+
 /** The still part of the composition for this job's numbers and frame picture. */
 export function makeScene(job: CompositionJob, framePicture: Rgba): Scene {
   const { w: width, h: height } = job.canvas;
@@ -146,6 +160,7 @@ export function makeScene(job: CompositionJob, framePicture: Rgba): Scene {
   base.fill(lumaOf(r, g, b), 0, width * height);
   base.fill(cbOf(r, g, b), width * height, width * height + cw * ch);
   base.fill(crOf(r, g, b), width * height + cw * ch);
+  if (job.bars) fillBlack(base, width, height, job.bars);
   const p = framePlanes(frame, width, height);
   const blend = (offset: number, value: Uint8Array, alpha: Uint8Array): void => {
     for (let i = 0; i < value.length; i++) {
@@ -161,6 +176,7 @@ export function makeScene(job: CompositionJob, framePicture: Rgba): Scene {
     width,
     height,
     rect,
+    crop: job.crop ?? null,
     base,
     overlays: [
       overlayWithin(p.y, p.a, width, rect, 0),

@@ -19,6 +19,7 @@ import { makeScene, type Rgba, type Scene } from '../scene';
 import { durationLine, StatsLine } from './lines';
 import { DrawPool } from './pool';
 import { SegmentEncoder, SegmentWriter } from './segments';
+import { trimWindow } from './trim';
 
 // Pictures in a segment when encoders take turns: two seconds at 30 fps, a key picture each.
 const SEGMENT = 60;
@@ -128,6 +129,8 @@ class AudioCopy {
     private readonly source: EncodedAudioPacketSource,
     private readonly config: AudioDecoderConfig,
     private readonly shift: number,
+    /** Seconds of the recording whose sound is copied. */
+    private readonly window = { from: -Infinity, to: Infinity },
   ) {
     this.packets = new EncodedPacketSink(track).packets();
   }
@@ -141,6 +144,14 @@ class AudioCopy {
           return;
         }
         this.held = next.value;
+        if (this.held.timestamp < this.window.from) {
+          this.held = null;
+          continue;
+        }
+        if (this.held.timestamp >= this.window.to) {
+          this.ended = true;
+          return;
+        }
       }
       const packet = this.shift ? this.held.clone({ timestamp: this.held.timestamp - this.shift }) : this.held;
       if (packet.timestamp > seconds) return;
@@ -184,7 +195,10 @@ export async function compose(
   ]);
   // FFmpeg's result starts at 0 when the recording starts later: every stream moves back as much.
   const fileStart = Math.min(start, audio ? await audio.getFirstTimestamp() : Infinity);
-  const shift = fileStart > 0 ? fileStart : 0;
+  const trim = job.trim ? await trimWindow(video, job.trim) : null;
+  const shift = trim ? trim.shift : fileStart > 0 ? fileStart : 0;
+  // Pictures of the result: all of them, or those of the trimmed seconds.
+  const count = trim?.count ?? stats.packetCount;
   log(`Input #0, ${(await input.getFormat()).name}, from '${job.input}':`);
   log(durationLine(duration - fileStart, fileStart, file.size));
   const fps = stats.averagePacketRate || 30;
@@ -214,7 +228,8 @@ export async function compose(
   if (audio && audioConfig) {
     const audioOut = new EncodedAudioPacketSource('aac');
     output.addAudioTrack(audioOut, { languageCode: await audio.getLanguageCode() });
-    audioCopy = new AudioCopy(audio, audioOut, audioConfig, shift);
+    const window = job.trim ? { from: job.trim.start, to: job.trim.end } : undefined;
+    audioCopy = new AudioCopy(audio, audioOut, audioConfig, shift, window);
   }
 
   // Decoded pictures are the decoder's memory until a worker has copied them out (a 2160x3840 one is
@@ -225,7 +240,7 @@ export async function compose(
   const drawn = workers * 2 + 2;
   const encoders = encoderCount(options, pictureBytes, hardware, scene);
   // With one encoder the whole composition is one segment; with more, each takes the next in turn.
-  const segment = encoders > 1 ? (options.segment ?? SEGMENT) : Math.max(1, stats.packetCount);
+  const segment = encoders > 1 ? (options.segment ?? SEGMENT) : Math.max(1, count);
   // An encoder may run this far behind while the next one takes the next segment.
   const backlog = encoders > 1 ? Math.ceil(segment / 4) + 2 : 4;
   log(
@@ -275,7 +290,11 @@ export async function compose(
     changed,
   );
   const all = Array.from({ length: encoders }, () => new SegmentEncoder(config, writer, fail, changed));
-  const decoder = new VideoDecoder({ output: (frame) => pool.draw(frame), error: fail });
+  const keep = (frame: VideoFrame): void => {
+    if (!trim || trim.keeps(frame.timestamp / 1e6)) pool.draw(frame);
+    else frame.close();
+  };
+  const decoder = new VideoDecoder({ output: keep, error: fail });
   decoder.configure(decoderSetup(decoderConfig, options.decoderThreads ?? undefined));
   decoder.ondequeue = changed;
 
@@ -285,7 +304,7 @@ export async function compose(
     for (let next = encoderOf(queued); next.queued < backlog; next = encoderOf(queued)) {
       const frame = pool.takeNext();
       if (!frame) return;
-      if (queued % segment === 0) next.begin(queued / segment, Math.min(segment, stats.packetCount - queued));
+      if (queued % segment === 0) next.begin(queued / segment, Math.min(segment, count - queued));
       next.encode(frame);
       frame.close();
       queued++;
@@ -304,24 +323,24 @@ export async function compose(
   try {
     await output.start();
     let fed = 0;
-    for await (const packet of new EncodedPacketSink(video).packets()) {
+    for await (const packet of new EncodedPacketSink(video).packets(trim?.from, trim?.to)) {
       await waitUntil(() => decoder.decodeQueueSize + pool.holding < held && pool.pending < drawn);
       decoder.decode(packet.toEncodedVideoChunk());
       fed++;
     }
     await decoder.flush();
     // A file cut short lists pictures it does not hold; what to make of it is FFmpeg's to say.
-    if (fed === 0 || fed < stats.packetCount || pool.sent < fed) {
-      throw new FastPathError(`Only ${pool.sent} of the ${stats.packetCount} pictures could be read`);
+    if (fed === 0 || fed < (trim?.fed ?? stats.packetCount) || pool.sent < (trim?.count ?? fed)) {
+      throw new FastPathError(`Only ${pool.sent} of the ${count} pictures could be read`);
     }
     await waitUntil(() => pool.pending === 0);
     await Promise.all(all.map((e) => e.flush()));
     await writer.settled();
     if (halt.failure) throw halt.failure;
-    if (done < stats.packetCount) throw new FastPathError(`Only ${done} of ${stats.packetCount} pictures were written`);
+    if (done < count) throw new FastPathError(`Only ${done} of ${count} pictures were written`);
     await audioCopy?.until(Infinity);
     await output.finalize();
-    line.update(done, duration - fileStart, videoBytes + (audioCopy?.bytes ?? 0), true);
+    line.update(done, trim?.seconds ?? duration - fileStart, videoBytes + (audioCopy?.bytes ?? 0), true);
     log(
       `video:${Math.round(videoBytes / 1024)}kB audio:${Math.round((audioCopy?.bytes ?? 0) / 1024)}kB (audio copied)`,
     );

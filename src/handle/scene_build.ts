@@ -1,0 +1,159 @@
+// Works out the scene of a composition from its options (canvas, phone, background, shadow, title) and
+// draws it, full size for the result or smaller for the editor's preview, with the same code.
+import { platform } from '../platform/current';
+import type { ImageService } from '../platform/types';
+import { Counter } from '../provider/dev_provider';
+import { CompositionInputError, type CompositionOptions, type Rect } from './composition';
+import { canvasSize, hdFramePath, hdPlacement } from './hd';
+import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE, readImageHeader } from './image_size';
+import { bitrateOf, canvasOf, placePhone, screenOnCanvas, type PhonePlace, type Size } from './look';
+import { turnAnticlockwise, type Picture } from './picture';
+import { drawScene, type SceneBackground } from './scene_picture';
+
+export interface SceneLayout {
+  canvas: Size;
+  /** The phone's screen on the canvas: the recording fits into it. */
+  screen: Rect;
+  place: PhonePlace;
+  bitrate: string;
+  /** The frame picture to draw the phone from, and its size before it is turned. */
+  frameAsset: string;
+  frameSize: Size;
+  portrait: boolean;
+}
+
+/** The canvas, the phone's place on it and its screen, for the current phone and body colour. */
+export function sceneLayout(options: CompositionOptions, portrait: boolean, hd: boolean): SceneLayout {
+  const canvas = options.canvas ? canvasOf(options.canvas, hd) : canvasSize(portrait, hd);
+  // The large frame pictures wherever the phone is drawn larger than the standard ones.
+  const big = hd || Math.max(canvas.width, canvas.height) > 1280;
+  const phone = Counter.cPhone;
+  const asset = phone.imgshellpath[phone.imgindex];
+  if (asset === undefined) throw new Error(`${phone.phoneName} has no frame picture ${phone.imgindex}`);
+  const frameSize = big ? { width: 1080, height: 1920 } : { width: 720, height: 1280 };
+  const { widths, heights } = big ? hdPlacement(phone) : phone;
+  const [W, X] = widths;
+  const [H, Y] = heights;
+  const shown = portrait ? frameSize : { width: frameSize.height, height: frameSize.width };
+  const inFrame = portrait ? { x: X, y: Y, w: W, h: H } : { x: Y, y: X, w: H, h: W };
+  const title = options.title && options.title.text.trim() !== '' ? options.title.position : null;
+  const place = placePhone(shown, canvas, options.phoneScale ?? 1, title);
+  return {
+    canvas,
+    screen: screenOnCanvas(inFrame, place),
+    place,
+    bitrate: bitrateOf(canvas),
+    frameAsset: big ? hdFramePath(asset) : asset,
+    frameSize,
+    portrait,
+  };
+}
+
+function images(): ImageService {
+  const service = platform().images;
+  if (!service) throw new CompositionInputError('此处无法绘制背景和标题', 'pictures cannot be drawn here');
+  return service;
+}
+
+/** A background picture of the user's, checked before it is decoded: no picture, or too large, is told. */
+export async function loadBackgroundPicture(path: string): Promise<Picture> {
+  const bytes = await platform()
+    .files.read(path)
+    .catch(() => {
+      throw new CompositionInputError('找不到这张图片，请重新选择', `${path} cannot be read`);
+    });
+  const header = readImageHeader(bytes);
+  const notImage = new CompositionInputError('无法读取这张图片，请换一张', `${path} is not a picture`);
+  if (!header || header.width < 1 || header.height < 1) throw notImage;
+  if (
+    header.width > MAX_IMAGE_SIDE ||
+    header.height > MAX_IMAGE_SIDE ||
+    header.width * header.height > MAX_IMAGE_PIXELS
+  ) {
+    throw new CompositionInputError(
+      `图片太大（${header.width}×${header.height}），请换一张较小的图片`,
+      `${path} is too large (${header.width}x${header.height}) to draw`,
+    );
+  }
+  try {
+    return await images().decode(bytes);
+  } catch {
+    throw notImage;
+  }
+}
+
+const pictures = new Map<string, Promise<Picture>>();
+
+/** A packaged frame picture, decoded once. */
+function framePicture(asset: string): Promise<Picture> {
+  let p = pictures.get(asset);
+  if (!p) {
+    p = platform()
+      .assets.load(asset)
+      .then((bytes) => images().decode(bytes));
+    p.catch(() => pictures.delete(asset));
+    pictures.set(asset, p);
+  }
+  return p;
+}
+
+function sceneBackground(options: CompositionOptions, picture: Picture | null): SceneBackground {
+  const b = options.background;
+  if (!b) return { kind: 'colour', rgb: Counter.cColor & 0xffffff };
+  if (b.kind === 'image') return picture ? { kind: 'image', picture } : { kind: 'colour', rgb: 0 };
+  if (b.kind === 'blur') return { kind: 'none' };
+  return b;
+}
+
+/** Scales a layout by `s` for a smaller picture of the same scene. */
+function scaled(layout: SceneLayout, s: number): SceneLayout {
+  if (s === 1) return layout;
+  const r = (v: number): number => Math.round(v * s);
+  const rect = (q: Rect): Rect => ({ x: r(q.x), y: r(q.y), w: r(q.w), h: r(q.h) });
+  return {
+    ...layout,
+    canvas: { width: r(layout.canvas.width), height: r(layout.canvas.height) },
+    screen: rect(layout.screen),
+    place: {
+      k: layout.place.k * s,
+      x: layout.place.x * s,
+      y: layout.place.y * s,
+      band: layout.place.band ? rect(layout.place.band) : null,
+    },
+  };
+}
+
+/**
+ * The scene picture of the options; `scale` below 1 draws it smaller for a preview. `background` is the
+ * user's picture when the background is one (loaded once by the caller).
+ */
+export async function buildScene(
+  options: CompositionOptions,
+  layout: SceneLayout,
+  background: Picture | null = null,
+  scale = 1,
+): Promise<Picture> {
+  const at = scaled(layout, scale);
+  let frame = await framePicture(layout.frameAsset);
+  if (!layout.portrait) frame = turnAnticlockwise(frame);
+  const band = at.place.band;
+  const title =
+    band && options.title
+      ? await images().drawText(
+          options.title.text.trim(),
+          band.w,
+          band.h,
+          options.title.colour,
+          Math.round(band.h * 0.4),
+        )
+      : null;
+  return drawScene({
+    canvas: at.canvas,
+    frame,
+    place: at.place,
+    screen: at.screen,
+    background: sceneBackground(options, background),
+    shadow: options.shadow === true,
+    title,
+  });
+}

@@ -1,0 +1,116 @@
+// The scene picture: background, shadow, phone and title in one canvas-sized picture, transparent in the
+// phone's screen, where the recording shows through. Both engines lay it over the recording as they lay
+// the frame picture; the editor's preview draws the same picture, smaller.
+import type { Rect } from './composition';
+import type { PhonePlace, Size } from './look';
+import { blank, blurMask, over, resample, type Picture } from './picture';
+
+export type SceneBackground =
+  | { kind: 'colour'; rgb: number }
+  | { kind: 'gradient'; angle: number; from: number; to: number }
+  | { kind: 'image'; picture: Picture }
+  /** Transparent: something drawn beneath shows (the blurred recording). */
+  | { kind: 'none' };
+
+export interface SceneInput {
+  canvas: Size;
+  /** The frame picture, turned already for a landscape recording. */
+  frame: Picture;
+  place: PhonePlace;
+  /** The screen's rectangle on the canvas: the scene is the frame picture alone there. */
+  screen: Rect;
+  background: SceneBackground;
+  shadow: boolean;
+  /** The title, drawn to the size of `place.band`. */
+  title: Picture | null;
+}
+
+/** Shadow: its blur and its drop, as shares of the canvas's shorter side, and how dark it is at most. */
+export const SHADOW = { blur: 0.03, drop: 0.02, opacity: 0.45 } as const;
+
+function fillBackground(out: Picture, bg: SceneBackground): void {
+  const { width: w, height: h, data } = out;
+  if (bg.kind === 'none') return;
+  if (bg.kind === 'image') {
+    const p = bg.picture;
+    const k = Math.max(w / p.width, h / p.height);
+    const covered = resample(p, k, (w - p.width * k) / 2, (h - p.height * k) / 2, w, h);
+    data.set(covered.data);
+    for (let i = 3; i < data.length; i += 4) data[i] = 255;
+    return;
+  }
+  if (bg.kind === 'colour') {
+    for (let i = 0; i < data.length; i += 4) {
+      data[i] = (bg.rgb >> 16) & 255;
+      data[i + 1] = (bg.rgb >> 8) & 255;
+      data[i + 2] = bg.rgb & 255;
+      data[i + 3] = 255;
+    }
+    return;
+  }
+  // As CSS draws linear-gradient(): the line through the centre at the angle, long enough that the
+  // corners take the two colours.
+  const a = (bg.angle * Math.PI) / 180;
+  const sx = Math.sin(a);
+  const sy = -Math.cos(a);
+  const length = Math.abs(w * sx) + Math.abs(h * sy);
+  const from = [(bg.from >> 16) & 255, (bg.from >> 8) & 255, bg.from & 255];
+  const to = [(bg.to >> 16) & 255, (bg.to >> 8) & 255, bg.to & 255];
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const t = Math.min(1, Math.max(0, ((x + 0.5 - w / 2) * sx + (y + 0.5 - h / 2) * sy) / length + 0.5));
+      const i = (y * w + x) * 4;
+      for (let c = 0; c < 3; c++) data[i + c] = Math.round((from[c] ?? 0) + ((to[c] ?? 0) - (from[c] ?? 0)) * t);
+      data[i + 3] = 255;
+    }
+  }
+}
+
+function dropShadow(out: Picture, phone: Picture, screen: Rect): void {
+  const { width: w, height: h } = out;
+  const side = Math.min(w, h);
+  const drop = Math.round(side * SHADOW.drop);
+  const mask = new Float32Array(w * h);
+  // The phone's outline, dropped: its picture, and its screen as if it were opaque.
+  for (let y = drop; y < h; y++) {
+    const sy = y - drop;
+    const lit = sy >= screen.y && sy < screen.y + screen.h;
+    for (let x = 0; x < w; x++) {
+      const inScreen = lit && x >= screen.x && x < screen.x + screen.w;
+      mask[y * w + x] = inScreen ? 1 : (phone.data[(sy * w + x) * 4 + 3] ?? 0) / 255;
+    }
+  }
+  blurMask(mask, w, h, (side * SHADOW.blur) / 2);
+  const shade = blank(w, h);
+  for (let i = 0; i < w * h; i++) shade.data[i * 4 + 3] = Math.round((mask[i] ?? 0) * SHADOW.opacity * 255);
+  over(out, shade);
+}
+
+/** The whole scene picture for a composition, `canvas`-sized. */
+export function drawScene(input: SceneInput): Picture {
+  const { canvas, frame, place, screen } = input;
+  const out = blank(canvas.width, canvas.height);
+  fillBackground(out, input.background);
+  const phone = resample(frame, place.k, place.x, place.y, canvas.width, canvas.height);
+  if (input.shadow) dropShadow(out, phone, screen);
+  over(out, phone);
+  if (input.title && place.band) {
+    const t = blank(canvas.width, canvas.height);
+    const { x, y, w, h } = place.band;
+    for (let row = 0; row < Math.min(h, input.title.height); row++) {
+      const from = row * input.title.width * 4;
+      t.data.set(
+        input.title.data.subarray(from, from + Math.min(w, input.title.width) * 4),
+        ((y + row) * canvas.width + x) * 4,
+      );
+    }
+    over(out, t);
+  }
+  // The screen is the frame picture alone: transparent where the recording shows.
+  for (let y = screen.y; y < Math.min(canvas.height, screen.y + screen.h); y++) {
+    const from = (y * canvas.width + screen.x) * 4;
+    const to = (y * canvas.width + Math.min(canvas.width, screen.x + screen.w)) * 4;
+    out.data.set(phone.data.subarray(from, to), from);
+  }
+  return out;
+}

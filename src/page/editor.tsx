@@ -1,0 +1,352 @@
+// The editor: after a recording is chosen, its look is set with a live preview, then "生成" composes it.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { checkTrim, CompositionInputError, type CompositionOptions, type Fit } from '../handle/composition';
+import type { PreparedInput } from '../handle/compose_service';
+import { titleColourFor } from '../handle/contrast';
+import { CANVAS_SHAPES, GRADIENT_PRESETS, PHONE_SCALE, type Background, type CanvasShape } from '../handle/look';
+import { platform } from '../platform/current';
+import { CoverImage } from '../res/imageshell';
+import { Counter } from '../provider/dev_provider';
+import { MPath } from '../service/path';
+import { readPresets, savePreset, type Look, type Preset } from '../service/look_store';
+import { drawPreview, previewLook, type PreviewLook } from './editor_preview';
+import { EditorTrim } from './editor_trim';
+import './editor.css';
+
+export interface EditorProps {
+  input: PreparedInput;
+  initial: Look;
+  hd: boolean;
+  /** The look and trim chosen: "生成"; null: back without composing. */
+  onDone: (options: CompositionOptions | null) => void;
+}
+
+const FIT_NAMES: Record<Fit, string> = { crop: '裁剪填满', contain: '完整显示', stretch: '拉伸' };
+const SWATCHES = [0xffffff, 0x000000, 0xfafafa, 0x212121, 0xf5484c, 0x2196f3, 0x4caf50, 0xffc107];
+const hex = (rgb: number): string => '#' + (rgb & 0xffffff).toString(16).padStart(6, '0');
+const HEX = /^#?[0-9a-f]{6}$/i;
+
+/** Stores a chosen picture with the app's files, so the look can name it at the next launch too. */
+async function keepPicture(name: string, bytes: Uint8Array): Promise<string> {
+  const folder = await platform().files.mkdirs(`${MPath.tempath ?? ''}/backgrounds`);
+  const path = `${folder}/${Date.now()}-${name.replace(/[^\w.-]/g, '_')}`;
+  await platform().files.write(path, bytes);
+  return path;
+}
+
+export function Editor({ input, initial, hd, onDone }: EditorProps) {
+  const [look, setLook] = useState<Look>(initial);
+  const [trim, setTrim] = useState<{ start: number; end: number | null }>({ start: 0, end: null });
+  const [duration, setDuration] = useState<number | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const [presets, setPresets] = useState<Preset[]>([]);
+  const [hexText, setHexText] = useState('');
+  const [url, setUrl] = useState<string | null>(null);
+  const [autoFit, setAutoFit] = useState<Fit | null>(null);
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const video = useRef<HTMLVideoElement | null>(null);
+  const preview = useRef<PreviewLook | null>(null);
+  const version = useRef(0);
+
+  useEffect(() => {
+    let held: { release: () => void } | null = null;
+    void platform()
+      .files.fileUrl(input.path)
+      .then((u) => {
+        held = u;
+        setUrl(u.url);
+      });
+    void readPresets().then(setPresets);
+    return () => held?.release();
+  }, [input.path]);
+
+  const options: CompositionOptions = useMemo(
+    () => ({ ...look, start: trim.start > 0 ? trim.start : undefined, end: trim.end ?? undefined }),
+    [look, trim],
+  );
+
+  // The still part is drawn again on every change of the look; the newest change wins.
+  useEffect(() => {
+    const mine = ++version.current;
+    const width = Math.min(720, Math.round((canvas.current?.clientWidth || 300) * (window.devicePixelRatio || 1)));
+    previewLook(look, input, hd, width).then(
+      (p) => {
+        if (mine !== version.current) return void p.picture.close();
+        preview.current?.picture.close();
+        preview.current = p;
+        setAutoFit(p.layout.fit);
+        setMessage(null);
+        const ctx = canvas.current?.getContext('2d');
+        if (ctx) drawPreview(ctx, p, video.current);
+        canvas.current?.setAttribute('data-drawn', String(mine));
+      },
+      (e: unknown) => {
+        if (mine !== version.current) return;
+        setMessage(e instanceof CompositionInputError ? e.message : '预览失败，请换一种背景');
+      },
+    );
+  }, [look, input, hd]);
+
+  // The preview plays the trimmed part, over and over.
+  useEffect(() => {
+    const v = video.current;
+    if (!v) return;
+    let frame = 0;
+    const tick = (): void => {
+      const end = trim.end ?? v.duration;
+      if (Number.isFinite(end) && v.currentTime >= end - 0.02) v.currentTime = trim.start;
+      const ctx = canvas.current?.getContext('2d');
+      if (ctx && preview.current) drawPreview(ctx, preview.current, v);
+      frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, [trim, url]);
+
+  const change = (part: Partial<Look>): void => setLook((l) => ({ ...l, ...part }));
+  const setBackground = (background: Background): void =>
+    setLook((l) => ({
+      ...l,
+      background,
+      title: l.title ? { ...l.title, colour: titleColourFor(background) } : undefined,
+    }));
+
+  const choosePicture = async (file: File): Promise<void> => {
+    setBackground({ kind: 'image', path: await keepPicture(file.name, new Uint8Array(await file.arrayBuffer())) });
+  };
+  const chooseCover = async (asset: string): Promise<void> => {
+    setBackground({
+      kind: 'image',
+      path: await keepPicture(asset.split('/').pop() ?? 'cover.jpg', await platform().assets.load(asset)),
+    });
+  };
+
+  const compose = (): void => {
+    try {
+      checkTrim(options, duration);
+    } catch (e) {
+      setMessage(e instanceof CompositionInputError ? e.message : String(e));
+      return;
+    }
+    if (message) return;
+    onDone(options);
+  };
+
+  const bg = look.background;
+  const title = look.title;
+  return (
+    <div className="editor" role="dialog" aria-label="编辑视频" data-testid="editor">
+      <div className="editor-bar">
+        <button type="button" className="editor-back" onClick={() => onDone(null)}>
+          取消
+        </button>
+        <span className="editor-title">编辑视频</span>
+        <button type="button" className="editor-go" onClick={compose}>
+          生成
+        </button>
+      </div>
+      <div className="editor-preview">
+        <canvas ref={canvas} className="editor-canvas" data-testid="editor-preview" aria-label="预览" />
+        {url && (
+          <video
+            ref={video}
+            src={url}
+            muted
+            autoPlay
+            loop
+            playsInline
+            className="editor-video"
+            onLoadedMetadata={(e) => {
+              const d = e.currentTarget.duration;
+              setDuration(Number.isFinite(d) ? d : null);
+              e.currentTarget.currentTime = trim.start;
+            }}
+          />
+        )}
+      </div>
+      {message && (
+        <div className="editor-message" role="alert">
+          {message}
+        </div>
+      )}
+      <div className="editor-controls">
+        {url && duration !== null && (
+          <EditorTrim
+            url={url}
+            duration={duration}
+            start={trim.start}
+            end={trim.end ?? duration}
+            onChange={(start, end) => {
+              setMessage(null);
+              setTrim({ start, end: end >= duration - 0.01 ? null : end });
+              if (video.current) video.current.currentTime = start;
+            }}
+          />
+        )}
+        <Row label="适配">
+          {(['crop', 'contain', 'stretch'] as const).map((f) => (
+            <Chip key={f} on={(look.fit ?? autoFit) === f} onClick={() => change({ fit: f })}>
+              {FIT_NAMES[f]}
+            </Chip>
+          ))}
+        </Row>
+        <Row label="画布">
+          {CANVAS_SHAPES.map((c: CanvasShape) => (
+            <Chip key={c} on={look.canvas === c} onClick={() => change({ canvas: c })}>
+              {c}
+            </Chip>
+          ))}
+        </Row>
+        <Row label="背景">
+          {SWATCHES.map((rgb) => (
+            <button
+              key={rgb}
+              type="button"
+              className={'editor-swatch' + (bg?.kind === 'colour' && bg.rgb === rgb ? ' on' : '')}
+              style={{ background: hex(rgb) }}
+              aria-label={`背景 ${hex(rgb)}`}
+              onClick={() => setBackground({ kind: 'colour', rgb })}
+            />
+          ))}
+          <input
+            className="editor-hex"
+            aria-label="背景颜色代码"
+            placeholder="#RRGGBB"
+            value={hexText}
+            maxLength={7}
+            onChange={(e) => {
+              const t = e.target.value;
+              setHexText(t);
+              if (HEX.test(t)) setBackground({ kind: 'colour', rgb: parseInt(t.replace('#', ''), 16) });
+            }}
+          />
+        </Row>
+        <Row label="渐变">
+          {GRADIENT_PRESETS.map((g) => (
+            <button
+              key={g.name}
+              type="button"
+              className={'editor-gradient' + (JSON.stringify(bg) === JSON.stringify(g.background) ? ' on' : '')}
+              style={{ background: css(g.background) }}
+              aria-label={`渐变 ${g.name}`}
+              onClick={() => setBackground(g.background)}
+            >
+              {g.name}
+            </button>
+          ))}
+          <Chip on={bg?.kind === 'blur'} onClick={() => setBackground({ kind: 'blur' })}>
+            模糊视频
+          </Chip>
+        </Row>
+        <Row label="图片">
+          <label className="editor-chip">
+            选择图片
+            <input
+              type="file"
+              accept="image/*"
+              hidden
+              data-testid="editor-picture"
+              onChange={(e) => {
+                const f = e.target.files?.[0];
+                if (f) void choosePicture(f);
+                e.target.value = '';
+              }}
+            />
+          </label>
+          {CoverImage.coverImages.slice(0, 4).map((asset) => (
+            <button
+              key={asset}
+              type="button"
+              className="editor-cover"
+              style={{ backgroundImage: `url(${platform().assets.url(asset)})` }}
+              aria-label="封面图片"
+              onClick={() => void chooseCover(asset)}
+            />
+          ))}
+        </Row>
+        <Row label="阴影">
+          <Chip on={look.shadow === true} onClick={() => change({ shadow: look.shadow !== true })}>
+            {look.shadow ? '开' : '关'}
+          </Chip>
+        </Row>
+        <Row label="大小">
+          <input
+            type="range"
+            aria-label="手机大小"
+            min={PHONE_SCALE.min * 100}
+            max={PHONE_SCALE.max * 100}
+            step={5}
+            value={Math.round((look.phoneScale ?? 1) * 100)}
+            onChange={(e) => change({ phoneScale: Number(e.target.value) / 100 })}
+          />
+          <span className="editor-value">{Math.round((look.phoneScale ?? 1) * 100)}%</span>
+        </Row>
+        <Row label="标题">
+          <input
+            className="editor-text"
+            aria-label="标题文字"
+            placeholder="输入标题（可不填）"
+            maxLength={40}
+            value={title?.text ?? ''}
+            onChange={(e) =>
+              change({
+                title: {
+                  text: e.target.value,
+                  colour: title?.colour ?? titleColourFor(bg, Counter.cColor & 0xffffff),
+                  position: title?.position ?? 'above',
+                },
+              })
+            }
+          />
+          {title && (
+            <Chip
+              on
+              onClick={() => change({ title: { ...title, position: title.position === 'above' ? 'below' : 'above' } })}
+            >
+              {title.position === 'above' ? '在上方' : '在下方'}
+            </Chip>
+          )}
+        </Row>
+        <Row label="预设">
+          {presets.map((p) => (
+            <Chip key={p.name} on={false} onClick={() => setLook(p.look)}>
+              {p.name}
+            </Chip>
+          ))}
+          <Chip
+            on={false}
+            onClick={() => {
+              const name = window.prompt('预设名称', `预设 ${presets.length + 1}`);
+              if (name && name.trim()) void savePreset(name, look).then(setPresets);
+            }}
+          >
+            + 保存为预设
+          </Chip>
+        </Row>
+      </div>
+    </div>
+  );
+}
+
+function css(b: Background): string {
+  if (b.kind === 'gradient') return `linear-gradient(${b.angle}deg, ${hex(b.from)}, ${hex(b.to)})`;
+  if (b.kind === 'colour') return hex(b.rgb);
+  return '#888';
+}
+
+function Row({ label, children }: { label: string; children: React.ReactNode }) {
+  return (
+    <div className="editor-row">
+      <span className="editor-label">{label}</span>
+      <div className="editor-items">{children}</div>
+    </div>
+  );
+}
+
+function Chip({ on, onClick, children }: { on: boolean; onClick: () => void; children: React.ReactNode }) {
+  return (
+    <button type="button" className={'editor-chip' + (on ? ' on' : '')} aria-pressed={on} onClick={onClick}>
+      {children}
+    </button>
+  );
+}

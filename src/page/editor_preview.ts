@@ -1,0 +1,82 @@
+// The editor's live preview: the scene picture drawn by the composition's own code at the preview's size,
+// the recording's current picture placed in the screen as the command places it, the scene over it.
+import { layoutRecording, type CompositionOptions, type Layout, type Rect } from '../handle/composition';
+import type { PreparedInput } from '../handle/compose_service';
+import { buildScene, loadBackgroundPicture, sceneLayout, type SceneLayout } from '../handle/scene_build';
+import type { Picture } from '../handle/picture';
+
+export interface PreviewLook {
+  scene: SceneLayout;
+  layout: Layout;
+  /** Preview pixels per result pixel. */
+  scale: number;
+  picture: ImageBitmap;
+  blur: boolean;
+}
+
+const backgrounds = new Map<string, Promise<Picture>>();
+
+/** A background picture, loaded once per path; a bad one rejects with the message to show. */
+export function backgroundPicture(path: string): Promise<Picture> {
+  let p = backgrounds.get(path);
+  if (!p) {
+    p = loadBackgroundPicture(path);
+    p.catch(() => backgrounds.delete(path));
+    backgrounds.set(path, p);
+  }
+  return p;
+}
+
+/** Works out and draws the still part of the preview, `width` pixels wide at most. */
+export async function previewLook(
+  options: CompositionOptions,
+  input: PreparedInput,
+  hd: boolean,
+  width: number,
+): Promise<PreviewLook> {
+  const scene = sceneLayout(options, input.portrait, hd);
+  const layout = layoutRecording(input.size, scene.screen, options.fit);
+  const scale = Math.min(1, width / scene.canvas.width);
+  const b = options.background;
+  const bg = b?.kind === 'image' ? await backgroundPicture(b.path) : null;
+  const pic = await buildScene(options, scene, bg, scale);
+  const data = new ImageData(new Uint8ClampedArray(pic.data), pic.width, pic.height);
+  return { scene, layout, scale, picture: await createImageBitmap(data), blur: b?.kind === 'blur' };
+}
+
+const scaled = (r: Rect, s: number): Rect => ({ x: r.x * s, y: r.y * s, w: r.w * s, h: r.h * s });
+
+/** One picture of the preview: the recording's current picture (when there is one) under the scene. */
+export function drawPreview(ctx: CanvasRenderingContext2D, look: PreviewLook, video: HTMLVideoElement | null): void {
+  const { picture, scale, layout } = look;
+  const w = picture.width;
+  const h = picture.height;
+  if (ctx.canvas.width !== w || ctx.canvas.height !== h) {
+    ctx.canvas.width = w;
+    ctx.canvas.height = h;
+  }
+  ctx.clearRect(0, 0, w, h);
+  const ready = video !== null && video.readyState >= 2 && video.videoWidth > 0;
+  if (look.blur && ready) {
+    // As FFmpeg's: the recording grown to cover the canvas, blurred.
+    const k = Math.max(w / video.videoWidth, h / video.videoHeight);
+    ctx.filter = `blur(${Math.max(2, 24 * scale)}px)`;
+    ctx.drawImage(
+      video,
+      (w - video.videoWidth * k) / 2,
+      (h - video.videoHeight * k) / 2,
+      video.videoWidth * k,
+      video.videoHeight * k,
+    );
+    ctx.filter = 'none';
+  }
+  const screen = scaled(look.scene.screen, scale);
+  ctx.fillStyle = '#000';
+  ctx.fillRect(screen.x, screen.y, screen.w, screen.h);
+  if (ready) {
+    const v = scaled(layout.video, scale);
+    const c = layout.crop ?? { x: 0, y: 0, w: video.videoWidth, h: video.videoHeight };
+    ctx.drawImage(video, c.x, c.y, c.w, c.h, v.x, v.y, v.w, v.h);
+  }
+  ctx.drawImage(picture, 0, 0);
+}
