@@ -4,6 +4,7 @@ import type { AbortSignalLike } from '../../types';
 import { OpfsFileSystem, isNotFound } from '../opfs';
 import { discard, publish, stagingPath } from '../staging';
 import { fromWire } from '../worker/messages';
+import { timingLine } from './worker/lines';
 import type { FastJob } from './command';
 import { FastPathError, type CodecOptions, type CodecReply, type CodecRequest, type CodecSummary } from './messages';
 import CodecWorker from './worker/codec_worker?worker';
@@ -66,6 +67,7 @@ export async function runFast(
   signal?: AbortSignalLike,
 ): Promise<CodecSummary> {
   if (signal?.aborted) throw signal.reason;
+  onLog(timingLine('fast path begins'));
   const input = await readable(job.input);
   const staged = stagingPath(job.output);
   const output = await files.fileHandle(staged, true);
@@ -124,6 +126,7 @@ export async function runFast(
             // Aborted while it moved: the caller was told there is no result, so there is none.
             if (over) return void files.delete(job.output).catch(() => undefined);
             finish();
+            onLog(timingLine('result in place'));
             resolve(reply.summary);
           },
           (err: unknown) => failed(err instanceof Error ? err : new Error(String(err))),

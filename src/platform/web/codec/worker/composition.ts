@@ -16,7 +16,7 @@ import {
 import type { CompositionJob } from '../command';
 import { FastPathError, type CodecOptions, type CodecSummary } from '../messages';
 import { makeScene, type Rgba, type Scene } from '../scene';
-import { durationLine, StatsLine } from './lines';
+import { durationLine, StatsLine, timingLine } from './lines';
 import { DrawPool } from './pool';
 import { SegmentEncoder, SegmentWriter } from './segments';
 
@@ -160,6 +160,8 @@ export async function compose(
   options: CodecOptions,
   log: (line: string) => void,
 ): Promise<CodecSummary> {
+  const mark = (stage: string): void => log(timingLine(stage));
+  mark('composition begins');
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
   const video = await input.getPrimaryVideoTrack();
   if (!video) throw new FastPathError('The input has no video this browser can read');
@@ -188,11 +190,13 @@ export async function compose(
   log(`Input #0, ${(await input.getFormat()).name}, from '${job.input}':`);
   log(durationLine(duration - fileStart, fileStart, file.size));
   const fps = stats.averagePacketRate || 30;
+  mark('input read');
   // The frame picture and the encoder's settings are worked out side by side: both take a while.
   const [scene, { config, hardware }] = await Promise.all([
     readPicture(framePicture).then((picture) => makeScene(job, picture)),
     encoderConfig(job.canvas.w, job.canvas.h, fps, job.bitrate, options),
   ]);
+  mark('scene and encoder ready');
   const workers = workerCount(options);
   // FFmpeg keeps the recording's colour description on its result.
   const tag: VideoColorSpaceInit = {
@@ -264,6 +268,7 @@ export async function compose(
       await audioCopy?.until(packet.timestamp);
       await videoOut.add(packet, done === 0 ? meta : undefined);
       videoBytes += packet.byteLength;
+      if (done === 0) mark('first picture encoded');
       done++;
       line.update(
         done,
@@ -275,7 +280,14 @@ export async function compose(
     changed,
   );
   const all = Array.from({ length: encoders }, () => new SegmentEncoder(config, writer, fail, changed));
-  const decoder = new VideoDecoder({ output: (frame) => pool.draw(frame), error: fail });
+  let decoded = 0;
+  const decoder = new VideoDecoder({
+    output: (frame) => {
+      if (decoded++ === 0) mark('first picture decoded');
+      pool.draw(frame);
+    },
+    error: fail,
+  });
   decoder.configure(decoderSetup(decoderConfig, options.decoderThreads ?? undefined));
   decoder.ondequeue = changed;
 
@@ -285,6 +297,7 @@ export async function compose(
     for (let next = encoderOf(queued); next.queued < backlog; next = encoderOf(queued)) {
       const frame = pool.takeNext();
       if (!frame) return;
+      if (queued === 0) mark('first picture drawn');
       if (queued % segment === 0) next.begin(queued / segment, Math.min(segment, stats.packetCount - queued));
       next.encode(frame);
       frame.close();
@@ -321,6 +334,7 @@ export async function compose(
     if (done < stats.packetCount) throw new FastPathError(`Only ${done} of ${stats.packetCount} pictures were written`);
     await audioCopy?.until(Infinity);
     await output.finalize();
+    mark('finalized');
     line.update(done, duration - fileStart, videoBytes + (audioCopy?.bytes ?? 0), true);
     log(
       `video:${Math.round(videoBytes / 1024)}kB audio:${Math.round((audioCopy?.bytes ?? 0) / 1024)}kB (audio copied)`,
