@@ -17,6 +17,8 @@ const defaults: FastPathOptions = {
   decoderThreads: null,
   encoders: null,
   segment: null,
+  stallMs: null,
+  stall: null,
 };
 const options: FastPathOptions = { ...defaults };
 

@@ -1,4 +1,4 @@
-// The fast path's worker: one job per worker, then the page ends it.
+// The fast path's worker: one job at a time; the page keeps it for the next job a while, or ends it.
 import { toWire } from '../../worker/messages';
 import type { CodecReply, CodecRequest } from '../messages';
 import { compose } from './composition';

@@ -152,6 +152,43 @@ class AudioCopy {
   }
 }
 
+/** The still picture of the last composition: the next one, with the same frame and numbers, reuses it. */
+let lastScene: { key: string; bytes: Uint8Array; scene: Scene } | null = null;
+
+const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && a.every((v, i) => v === b[i]);
+
+async function sceneFor(job: CompositionJob, framePicture: Blob): Promise<Scene> {
+  // Everything but the paths decides the picture.
+  const key = JSON.stringify(job, (name, value: unknown) =>
+    name === 'input' || name === 'output' || name === 'frame' ? undefined : value,
+  );
+  const bytes = new Uint8Array(await framePicture.arrayBuffer());
+  if (lastScene?.key === key && sameBytes(lastScene.bytes, bytes)) return lastScene.scene;
+  const scene = makeScene(job, await readPicture(framePicture));
+  lastScene = { key, bytes, scene };
+  return scene;
+}
+
+const configs = new Map<string, Promise<{ config: VideoEncoderConfig; hardware: boolean }>>();
+
+/** The encoder's settings, asked of the browser once per size, rate and bit rate. */
+function encoderConfigFor(
+  width: number,
+  height: number,
+  fps: number,
+  bitrate: number,
+  options: CodecOptions,
+): Promise<{ config: VideoEncoderConfig; hardware: boolean }> {
+  const key = JSON.stringify([width, height, fps, bitrate, options.codec]);
+  let found = configs.get(key);
+  if (!found) {
+    found = encoderConfig(width, height, fps, bitrate, options);
+    configs.set(key, found);
+    found.catch(() => configs.delete(key));
+  }
+  return found;
+}
+
 export async function compose(
   job: CompositionJob,
   file: File,
@@ -162,7 +199,33 @@ export async function compose(
 ): Promise<CodecSummary> {
   const mark = (stage: string): void => log(timingLine(stage));
   mark('composition begins');
+  // Everything made is released on every way out, from the first thing made on, last made first.
+  const made: (() => unknown)[] = [];
+  try {
+    return await composeWith(made, job, file, framePicture, target, options, log, mark);
+  } finally {
+    for (const release of made.reverse()) {
+      try {
+        await release();
+      } catch {
+        // Releasing one thing must not keep the others held.
+      }
+    }
+  }
+}
+
+async function composeWith(
+  made: (() => unknown)[],
+  job: CompositionJob,
+  file: File,
+  framePicture: Blob,
+  target: FileSystemFileHandle,
+  options: CodecOptions,
+  log: (line: string) => void,
+  mark: (stage: string) => void,
+): Promise<CodecSummary> {
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  made.push(() => input.dispose());
   const video = await input.getPrimaryVideoTrack();
   if (!video) throw new FastPathError('The input has no video this browser can read');
   const decoderConfig = await video.getDecoderConfig();
@@ -193,11 +256,12 @@ export async function compose(
   mark('input read');
   // The frame picture and the encoder's settings are worked out side by side: both take a while.
   const [scene, { config, hardware }] = await Promise.all([
-    readPicture(framePicture).then((picture) => makeScene(job, picture)),
-    encoderConfig(job.canvas.w, job.canvas.h, fps, job.bitrate, options),
+    sceneFor(job, framePicture),
+    encoderConfigFor(job.canvas.w, job.canvas.h, fps, job.bitrate, options),
   ]);
   mark('scene and encoder ready');
   const workers = workerCount(options);
+  const stallAfter = (stage: 'decoder' | 'encoder'): number => (options.stall === stage ? 5 : Infinity);
   // FFmpeg keeps the recording's colour description on its result.
   const tag: VideoColorSpaceInit = {
     primaries: colorSpace.primaries ?? null,
@@ -207,10 +271,14 @@ export async function compose(
   };
 
   const writable = await target.createWritable();
+  let complete = false;
+  // Nothing partial is kept: the writable is only closed after the whole file is written.
+  made.push(() => (complete ? undefined : writable.abort()));
   const output = new Output({
     format: new Mp4OutputFormat({ fastStart: false }),
     target: new StreamTarget(writable, { chunked: true, chunkSize: 4 << 20 }),
   });
+  made.push(() => (complete ? undefined : output.cancel()));
   const videoOut = new EncodedVideoPacketSource('avc');
   // No frame rate: the muxer would round every time to it, and variable rates must keep theirs.
   output.addVideoTrack(videoOut);
@@ -247,6 +315,7 @@ export async function compose(
   };
 
   const pool = new DrawPool(workers, { scene, rotation, colorSpace: tag }, changed);
+  made.push(() => pool.end());
   let done = 0;
   let videoBytes = 0;
   let description: string | null = null;
@@ -279,15 +348,23 @@ export async function compose(
     fail,
     changed,
   );
-  const all = Array.from({ length: encoders }, () => new SegmentEncoder(config, writer, fail, changed));
+  const all: SegmentEncoder[] = [];
+  made.push(() => all.forEach((e) => e.close()));
+  for (let i = 0; i < encoders; i++) all.push(new SegmentEncoder(config, writer, fail, changed, stallAfter('encoder')));
   let decoded = 0;
+  const decoderStall = stallAfter('decoder');
+  const withheld: VideoFrame[] = [];
+  made.push(() => withheld.forEach((f) => f.close()));
   const decoder = new VideoDecoder({
     output: (frame) => {
       if (decoded++ === 0) mark('first picture decoded');
-      pool.draw(frame);
+      // A test's decoder that stops answering: its pictures are held and go nowhere.
+      if (decoded > decoderStall) withheld.push(frame);
+      else pool.draw(frame);
     },
     error: fail,
   });
+  made.push(() => decoder.state !== 'closed' && decoder.close());
   decoder.configure(decoderSetup(decoderConfig, options.decoderThreads ?? undefined));
   decoder.ondequeue = changed;
 
@@ -314,40 +391,29 @@ export async function compose(
     }
   };
 
-  try {
-    await output.start();
-    let fed = 0;
-    for await (const packet of new EncodedPacketSink(video).packets()) {
-      await waitUntil(() => decoder.decodeQueueSize + pool.holding < held && pool.pending < drawn);
-      decoder.decode(packet.toEncodedVideoChunk());
-      fed++;
-    }
-    await decoder.flush();
-    // A file cut short lists pictures it does not hold; what to make of it is FFmpeg's to say.
-    if (fed === 0 || fed < stats.packetCount || pool.sent < fed) {
-      throw new FastPathError(`Only ${pool.sent} of the ${stats.packetCount} pictures could be read`);
-    }
-    await waitUntil(() => pool.pending === 0);
-    await Promise.all(all.map((e) => e.flush()));
-    await writer.settled();
-    if (halt.failure) throw halt.failure;
-    if (done < stats.packetCount) throw new FastPathError(`Only ${done} of ${stats.packetCount} pictures were written`);
-    await audioCopy?.until(Infinity);
-    await output.finalize();
-    mark('finalized');
-    line.update(done, duration - fileStart, videoBytes + (audioCopy?.bytes ?? 0), true);
-    log(
-      `video:${Math.round(videoBytes / 1024)}kB audio:${Math.round((audioCopy?.bytes ?? 0) / 1024)}kB (audio copied)`,
-    );
-    return { frames: done, encoder: hardware ? 'hardware' : 'software', workers, encoders };
-  } catch (e) {
-    await output.cancel().catch(() => undefined);
-    await writable.abort().catch(() => undefined);
-    throw e;
-  } finally {
-    pool.end();
-    if (decoder.state !== 'closed') decoder.close();
-    for (const e of all) e.close();
-    input.dispose();
+  await output.start();
+  let fed = 0;
+  for await (const packet of new EncodedPacketSink(video).packets()) {
+    await waitUntil(() => decoder.decodeQueueSize + pool.holding < held && pool.pending < drawn);
+    decoder.decode(packet.toEncodedVideoChunk());
+    fed++;
   }
+  await decoder.flush();
+  if (decoded > decoderStall) await new Promise(() => undefined);
+  // A file cut short lists pictures it does not hold; what to make of it is FFmpeg's to say.
+  if (fed === 0 || fed < stats.packetCount || pool.sent < fed) {
+    throw new FastPathError(`Only ${pool.sent} of the ${stats.packetCount} pictures could be read`);
+  }
+  await waitUntil(() => pool.pending === 0);
+  await Promise.all(all.map((e) => e.flush()));
+  await writer.settled();
+  if (halt.failure) throw halt.failure;
+  if (done < stats.packetCount) throw new FastPathError(`Only ${done} of ${stats.packetCount} pictures were written`);
+  await audioCopy?.until(Infinity);
+  await output.finalize();
+  complete = true;
+  mark('finalized');
+  line.update(done, duration - fileStart, videoBytes + (audioCopy?.bytes ?? 0), true);
+  log(`video:${Math.round(videoBytes / 1024)}kB audio:${Math.round((audioCopy?.bytes ?? 0) / 1024)}kB (audio copied)`);
+  return { frames: done, encoder: hardware ? 'hardware' : 'software', workers, encoders };
 }
