@@ -47,3 +47,25 @@ export class ProgressTracker {
     this.onProgress(f);
   }
 }
+
+/**
+ * The time left from the rate of the last few seconds: a run starts slowly (workers and codecs getting
+ * under way), so the rate since the start would promise too long for most of a short run.
+ */
+export class TimeLeft {
+  private readonly samples: { at: number; fraction: number }[] = [];
+
+  constructor(private readonly windowMs = 3000) {}
+
+  /** Seconds left once `fraction` is done at `at` (ms); null while the rate is not known yet. */
+  update(fraction: number, at: number): number | null {
+    const samples = this.samples;
+    samples.push({ at, fraction });
+    // The oldest sample kept is the last one at least a window old.
+    while (samples.length > 2 && at - (samples[1]?.at ?? at) >= this.windowMs) samples.shift();
+    const first = samples[0];
+    if (!first || at - first.at < 400 || fraction <= first.fraction) return null;
+    const perMs = (fraction - first.fraction) / (at - first.at);
+    return (1 - fraction) / perMs / 1000;
+  }
+}
