@@ -8,7 +8,7 @@
 //     --runs=N   runs per browser row (default 2; the first of them is with workers not yet started)
 //     --only     only these clips (their size as in the table)
 //     --quick    only the non-isolated, unthrottled rows
-/* global document, window, performance, localStorage, MutationObserver */
+/* global document, window, performance, localStorage, MutationObserver, navigator, caches */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -82,13 +82,29 @@ function freePort() {
   });
 }
 
-const port = await freePort();
-const server = await preview({
-  logLevel: 'silent',
-  build: { outDir: 'dist-test' },
-  preview: { port, strictPort: true, host: '127.0.0.1' },
-});
-const base = `http://127.0.0.1:${port}`;
+/** Drops the isolation headers from every response, the service worker's own fetches included. */
+const withoutIsolation = {
+  name: 'without-isolation',
+  configurePreviewServer(server) {
+    server.middlewares.use((_req, res, next) => {
+      const set = res.setHeader.bind(res);
+      res.setHeader = (name, value) => (/^cross-origin-(opener|embedder)-policy$/i.test(name) ? res : set(name, value));
+      next();
+    });
+  },
+};
+
+async function serve(isolated) {
+  const port = await freePort();
+  const server = await preview({
+    logLevel: 'silent',
+    build: { outDir: 'dist-test' },
+    preview: { port, strictPort: true, host: '127.0.0.1' },
+    plugins: isolated ? [] : [withoutIsolation],
+  });
+  return { server, base: `http://127.0.0.1:${port}` };
+}
+const servers = { true: await serve(true), false: await serve(false) };
 
 /** Epoch milliseconds of each stage of one run, from the debug log's timing lines. */
 function stagesOf(lines) {
@@ -108,8 +124,8 @@ function estimateError(etas, pickedAt, doneAt) {
     if (!m || Number(m[1]) < 20) continue;
     const said = Number(m[2] ?? 0) * 60 + Number(m[3]);
     const truth = (doneAt - at) / 1000;
-    // The estimate is whole seconds: half a second either way is its own rounding.
-    const off = Math.max(0, Math.abs(said - truth) - 0.5) / Math.max(truth, 1);
+    // The estimate is whole seconds: half a second either way is its own rounding, and "1 秒" is the least.
+    const off = said === 1 && truth <= 1.5 ? 0 : Math.max(0, Math.abs(said - truth) - 0.5) / Math.max(truth, 1);
     worst = Math.max(worst, off);
   }
   return worst;
@@ -125,15 +141,7 @@ async function home(input, count, { isolated, throttle }) {
   });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
-    if (!isolated) {
-      await context.route(`${base}/home`, async (route) => {
-        const response = await route.fetch();
-        const headers = { ...response.headers() };
-        delete headers['cross-origin-opener-policy'];
-        delete headers['cross-origin-embedder-policy'];
-        await route.fulfill({ response, headers });
-      });
-    }
+    const { base } = servers[isolated];
     await context.addInitScript((id) => {
       localStorage.setItem('zentavo.spicker', 'true');
       localStorage.setItem('zentavo.shellid', String(id));
@@ -160,7 +168,28 @@ async function home(input, count, { isolated, throttle }) {
       }).observe(document, { subtree: true, childList: true, characterData: true });
     }, PHONE_ID);
     const page = await context.newPage();
+    // As an installed app: the service worker in control, the app and the FFmpeg core in its cache.
     await page.goto(`${base}/home`);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await page.waitForFunction(
+      () => window.__bench.lines.some((l) => l.text.startsWith('keeping the FFmpeg core')),
+      undefined,
+      { timeout: 60_000 },
+    );
+    await page.waitForFunction(
+      async () => {
+        const names = await caches.keys();
+        let n = 0;
+        for (const name of names) n += (await (await caches.open(name)).keys()).length;
+        const b = window.__bench;
+        const same = b.cached === n;
+        b.cached = n;
+        return same;
+      },
+      undefined,
+      { timeout: 120_000, polling: 3000 },
+    );
     await page.locator('.home-phone').waitFor();
     await page.locator('.home-actions').waitFor();
     if ((await page.evaluate(() => window.crossOriginIsolated)) !== isolated) throw new Error('isolation');
@@ -179,6 +208,8 @@ async function home(input, count, { isolated, throttle }) {
         b.etas.length = 0;
       });
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.home-phone').tap()]);
+      // A second to choose, less than any user takes; the time counts from the choice.
+      await new Promise((r) => setTimeout(r, 1000));
       await chooser.setFiles(input);
       await page.waitForFunction((n) => window.__bench.results.length > n, i, { timeout: 600_000, polling: 100 });
       const b = await page.evaluate(() => window.__bench);
@@ -192,6 +223,9 @@ async function home(input, count, { isolated, throttle }) {
         engine,
         stages: Object.fromEntries(Object.entries(stages).map(([k, v]) => [k, Math.round(v - picked)])),
         etaError: estimateError(b.etas, picked, result.at),
+        etas: b.etas.map(
+          (e) => `${Math.round(e.at - picked)} ms ${e.text} (truth ${((result.at - e.at) / 1000).toFixed(1)} s)`,
+        ),
       });
       await page.locator('.home-actions').waitFor();
     }
@@ -234,13 +268,15 @@ for (const c of chosen) {
       etaError: Math.max(...r.runs.map((x) => x.etaError)),
       engine: [...new Set(r.runs.map((x) => x.engine))].join('/'),
       stages: best.stages,
+      coldStages: first.stages,
       load: load(),
     };
     console.log(JSON.stringify(row));
+    if (flag('etas')) for (const x of r.runs) console.log(x.etas.join('\n'));
     rows.push(row);
   }
 }
-await server.close();
+for (const { server } of Object.values(servers)) await server.close();
 
 const fmt = (n, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : '-');
 const header = [

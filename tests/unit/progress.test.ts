@@ -122,7 +122,8 @@ describe('the time left', () => {
     expect(left.update(0.1, 0)).toBeNull();
     expect(left.update(0.1, 200)).toBeNull();
     expect(left.update(0.1, 1000)).toBeNull();
-    expect(left.update(0.2, 2000)).toBeCloseTo(16, 5);
+    // The latest stretch: a tenth in the last second.
+    expect(left.update(0.2, 2000)).toBeCloseTo(8, 5);
   });
 
   it('is shown beneath the bar in place of the rate since the start', () => {

@@ -54,6 +54,18 @@ class WorkerKeeper {
     this.timer = setTimeout(() => this.end(), IDLE_MS);
   }
 
+  /** A worker ready for the next run, started now if there is none. */
+  warm(): void {
+    if (!this.idle) {
+      const worker = new CodecWorker({ name: 'codec' });
+      const request: CodecRequest = { type: 'warm' };
+      worker.postMessage(request);
+      this.idle = worker;
+    }
+    this.stopTimer();
+    this.timer = setTimeout(() => this.end(), IDLE_MS);
+  }
+
   end(): void {
     this.stopTimer();
     this.idle?.terminate();
@@ -67,6 +79,11 @@ class WorkerKeeper {
 }
 
 const keeper = new WorkerKeeper();
+
+/** Starts the fast path's workers ahead of a run that is likely to come (a recording being chosen). */
+export function warmFastPath(): void {
+  if (fastPathAvailable()) keeper.warm();
+}
 
 /** Ends every run under way at once (each rejects with RunEndedError and leaves nothing behind) and the warm worker. */
 export function endFastRuns(): void {

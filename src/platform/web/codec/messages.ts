@@ -30,7 +30,8 @@ export type CodecRequest =
       output: FileSystemFileHandle;
       options: CodecOptions;
     }
-  | { type: 'thumbnail'; job: ThumbnailJob; input: File; output: FileSystemFileHandle };
+  | { type: 'thumbnail'; job: ThumbnailJob; input: File; output: FileSystemFileHandle }
+  | { type: 'warm' };
 
 export interface CodecSummary {
   frames: number;
@@ -47,7 +48,8 @@ export type CodecReply =
 /** `run` tells one composition's pictures from those of the one before on a drawing worker kept warm. */
 export type DrawRequest =
   | { type: 'setup'; run: number; scene: Scene; rotation: Rotation; colorSpace: VideoColorSpaceInit }
-  | { type: 'draw'; run: number; seq: number; frame: VideoFrame };
+  | { type: 'draw'; run: number; seq: number; frame: VideoFrame }
+  | { type: 'warm' };
 
 export type DrawReply =
   | { type: 'copied'; run: number }

@@ -47,7 +47,7 @@ async function encoderConfig(
   height: number,
   fps: number,
   bitrate: number,
-  options: CodecOptions,
+  options: Pick<CodecOptions, 'codec'>,
 ): Promise<{ config: VideoEncoderConfig; hardware: boolean }> {
   const codecs = options.codec
     ? [options.codec]
@@ -76,8 +76,8 @@ async function encoderConfig(
  * Drawing is the slow step. Measured on 15 cores: 60 fps with one worker, about 160 with four, and
  * no faster with eight (they contend with the decoder and encoder threads).
  */
-function workerCount(options: CodecOptions): number {
-  if (options.workers !== null) return Math.max(1, options.workers);
+export function workerCount(workers: number | null): number {
+  if (workers !== null) return Math.max(1, workers);
   return Math.max(1, Math.min(4, Math.floor((navigator.hardwareConcurrency || 4) / 2)));
 }
 
@@ -171,22 +171,36 @@ async function sceneFor(job: CompositionJob, framePicture: Blob): Promise<Scene>
 
 const configs = new Map<string, Promise<{ config: VideoEncoderConfig; hardware: boolean }>>();
 
-/** The encoder's settings, asked of the browser once per size, rate and bit rate. */
-function encoderConfigFor(
+/**
+ * The encoder's settings, asked of the browser once per size and level: what it supports does not
+ * turn on the bit rate or the exact rate, which the settings found are given.
+ */
+async function encoderConfigFor(
   width: number,
   height: number,
   fps: number,
   bitrate: number,
-  options: CodecOptions,
+  options: Pick<CodecOptions, 'codec'>,
 ): Promise<{ config: VideoEncoderConfig; hardware: boolean }> {
-  const key = JSON.stringify([width, height, fps, bitrate, options.codec]);
+  const key = JSON.stringify([width, height, level(width, height, fps), options.codec]);
   let found = configs.get(key);
   if (!found) {
     found = encoderConfig(width, height, fps, bitrate, options);
     configs.set(key, found);
     found.catch(() => configs.delete(key));
   }
-  return found;
+  const { config, hardware } = await found;
+  return { config: { ...config, framerate: fps, bitrate }, hardware };
+}
+
+/** Ahead of a composition: the encoder's settings for the usual canvases, asked while the user chooses. */
+export function warmEncoder(): void {
+  for (const [w, h] of [
+    [720, 1280],
+    [1280, 720],
+  ] as const) {
+    encoderConfigFor(w, h, 30, 6_000_000, { codec: null }).catch(() => undefined);
+  }
 }
 
 export async function compose(
@@ -260,7 +274,7 @@ async function composeWith(
     encoderConfigFor(job.canvas.w, job.canvas.h, fps, job.bitrate, options),
   ]);
   mark('scene and encoder ready');
-  const workers = workerCount(options);
+  const workers = workerCount(options.workers);
   const stallAfter = (stage: 'decoder' | 'encoder'): number => (options.stall === stage ? 5 : Infinity);
   // FFmpeg keeps the recording's colour description on its result.
   const tag: VideoColorSpaceInit = {

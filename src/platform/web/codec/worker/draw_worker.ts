@@ -3,6 +3,7 @@
 import { toWire } from '../../worker/messages';
 import { Drawer } from '../draw';
 import type { DrawReply, DrawRequest } from '../messages';
+import type { Scene } from '../scene';
 
 const scope = self as DedicatedWorkerGlobalScope;
 let drawer: Drawer | null = null;
@@ -13,8 +14,38 @@ function reply(message: DrawReply, transfer: Transferable[] = []): void {
   scope.postMessage(message, transfer);
 }
 
+/**
+ * A few pictures of a usual size drawn and thrown away, so that the first real ones are drawn by
+ * compiled code: the first pictures of a cold worker take several times as long.
+ */
+async function warmUp(): Promise<void> {
+  const [width, height] = [720, 1280];
+  const size = width * height * 1.5;
+  const scene: Scene = {
+    width,
+    height,
+    rect: { x: 116, y: 152, w: 488, h: 976 },
+    base: new Uint8Array(size).fill(128),
+    overlays: [0, 1, 2].map(() => ({
+      index: new Int32Array(0),
+      alpha: new Uint8Array(0),
+      value: new Uint8Array(0),
+    })) as Scene['overlays'],
+  };
+  const warm = new Drawer(scene, 0, {});
+  const picture = new Uint8Array(1080 * 1920 * 1.5).fill(100);
+  for (let i = 0; i < 4; i++) {
+    const frame = new VideoFrame(picture, { format: 'I420', codedWidth: 1080, codedHeight: 1920, timestamp: i });
+    (await warm.draw(frame)).close();
+  }
+}
+
 scope.onmessage = (e: MessageEvent<DrawRequest>) => {
   const request = e.data;
+  if (request.type === 'warm') {
+    queue = queue.then(warmUp).catch(() => undefined);
+    return;
+  }
   if (request.type === 'setup') {
     queue = queue.then(() => {
       current = request.run;

@@ -19,6 +19,16 @@ function drawingWorker(): Worker {
   return spare.pop() ?? new Worker(new URL('./draw_worker.ts', import.meta.url), { type: 'module', name: 'draw' });
 }
 
+/** Starts drawing workers ahead of a composition, while the user still chooses the recording. */
+export function warmDrawing(count: number): void {
+  while (spare.length < count) {
+    const worker = new Worker(new URL('./draw_worker.ts', import.meta.url), { type: 'module', name: 'draw' });
+    const request: DrawRequest = { type: 'warm' };
+    worker.postMessage(request);
+    spare.push(worker);
+  }
+}
+
 export class DrawPool {
   private readonly workers: Worker[] = [];
   private readonly busy: number[] = [];
