@@ -73,12 +73,13 @@ async function encoderConfig(
 }
 
 /**
- * Drawing is the slow step. Measured on 15 cores: 60 fps with one worker, about 160 with four, and
- * no faster with eight (they contend with the decoder and encoder threads).
+ * Drawing workers: one draws 65-90 fps of a 1080x1920 recording onto the standard canvas; three keep
+ * up with the decoder and the encoders. A fourth was no faster on a busy machine and costs 30-50 MB
+ * (a worker's own heap and the pictures it holds).
  */
 export function workerCount(workers: number | null): number {
   if (workers !== null) return Math.max(1, workers);
-  return Math.max(1, Math.min(4, Math.floor((navigator.hardwareConcurrency || 4) / 2)));
+  return Math.max(1, Math.min(3, Math.floor((navigator.hardwareConcurrency || 4) / 2)));
 }
 
 /**
