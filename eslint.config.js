@@ -11,6 +11,7 @@ const CORE = [
   'src/provider/dev_provider.ts',
   'src/platform/types.ts',
   'src/platform/current.ts',
+  'src/platform/image_header.ts',
   'src/routes.ts',
 ];
 const STATE = ['src/**/*_state.ts', 'src/start_sequence.ts'];

@@ -47,3 +47,31 @@ export class ProgressTracker {
     this.onProgress(f);
   }
 }
+
+/**
+ * The time left from the rate of the latest stretch of the run, a quarter of it (half a second to five):
+ * a run starts slowly (workers and codecs getting under way), so the rate since the start would promise
+ * too long for most of a short run, while a longer stretch evens out a long one.
+ */
+export class TimeLeft {
+  private readonly samples: { at: number; fraction: number }[] = [];
+
+  /** Seconds left once `fraction` is done at `at` (ms); null while the rate is not known yet. */
+  update(fraction: number, at: number): number | null {
+    const samples = this.samples;
+    samples.push({ at, fraction });
+    const began = samples[0]?.at ?? at;
+    const stretch = Math.min(5000, Math.max(500, (at - began) / 4));
+    let from = samples[0];
+    for (let i = samples.length - 1; i >= 0; i--) {
+      const s = samples[i];
+      if (s && at - s.at >= stretch) {
+        from = s;
+        break;
+      }
+    }
+    if (!from || at - from.at < 400 || fraction <= from.fraction) return null;
+    const perMs = (fraction - from.fraction) / (at - from.at);
+    return (1 - fraction) / perMs / 1000;
+  }
+}

@@ -5,7 +5,7 @@ import type { ImageService } from '../platform/types';
 import { Counter } from '../provider/dev_provider';
 import { CompositionInputError, type CompositionOptions, type Rect } from './composition';
 import { canvasSize, hdFramePath, hdPlacement } from './hd';
-import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE, readImageHeader } from './image_size';
+import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE, readImageHeader } from '../platform/image_header';
 import { bitrateOf, canvasOf, placePhone, screenOnCanvas, type PhonePlace, type Size } from './look';
 import { turnAnticlockwise, type Picture } from './picture';
 import { drawScene, type SceneBackground } from './scene_picture';

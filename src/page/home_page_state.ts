@@ -11,6 +11,7 @@ import {
 } from '../handle/compose_service';
 import { CompositionInputError, type CompositionOptions } from '../handle/composition';
 import { writeLook } from '../service/look_store';
+import { TimeLeft } from '../handle/progress';
 import { MPath } from '../service/path';
 import { debugLog, errorText } from '../service/log';
 import { readShellid, writeShellid } from '../service/settings';
@@ -58,11 +59,15 @@ export interface HomeUi {
   showInputError?(message: string): void;
 }
 
-/** "已完成 42%", with the time left once a few per cent are done: "，剩余约 12 秒" or "，剩余约 1 分 5 秒". */
-export function progressText(fraction: number, elapsedMs: number): string {
+/**
+ * "已完成 42%", with the time left once a few per cent are done: "，剩余约 12 秒" or "，剩余约 1 分 5 秒".
+ * `leftSeconds`, when given, is the estimate (null: none yet); otherwise the rate since the start gives it.
+ */
+export function progressText(fraction: number, elapsedMs: number, leftSeconds?: number | null): string {
   const done = `已完成 ${Math.floor(fraction * 100)}%`;
-  if (fraction < 0.03 || fraction >= 1 || elapsedMs < 1000) return done;
-  const left = Math.max(1, Math.round(((elapsedMs / 1000) * (1 - fraction)) / fraction));
+  if (fraction < 0.03 || fraction >= 1 || elapsedMs < 1000 || leftSeconds === null) return done;
+  const estimate = leftSeconds ?? ((elapsedMs / 1000) * (1 - fraction)) / fraction;
+  const left = Math.max(1, Math.round(estimate));
   const text = left < 60 ? `${left} 秒` : `${Math.floor(left / 60)} 分 ${left % 60} 秒`;
   return `${done}，剩余约 ${text}`;
 }
@@ -200,9 +205,10 @@ export class HomeBodyState implements LoadingDelegate {
       this.outname = await resultName();
       this.progress = null;
       let since = Date.now();
+      let left = new TimeLeft();
       const onProgress = (fraction: number): void => {
         this.progress = fraction;
-        this.progressLabel = progressText(fraction, Date.now() - since);
+        this.progressLabel = progressText(fraction, Date.now() - since, left.update(fraction, Date.now()));
         this.redraw();
       };
       // From the moment the progress shows, leaving asks first.
@@ -218,6 +224,7 @@ export class HomeBodyState implements LoadingDelegate {
           this.iswait = waiting;
           // Time left counts from when this window's own run starts.
           since = Date.now();
+          left = new TimeLeft();
           this.redraw();
         },
         onProgress,

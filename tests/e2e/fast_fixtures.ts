@@ -20,7 +20,7 @@ export async function openCore(
   app: AppSession,
   media: Record<string, Buffer>,
   frame: Buffer,
-  { isolated = true }: { isolated?: boolean } = {},
+  { isolated = true, phone = 18 }: { isolated?: boolean; phone?: number } = {},
 ): Promise<CorePage> {
   const context = await app.newContext();
   if (!isolated) await withoutIsolation(context, '**/test.html');
@@ -32,14 +32,17 @@ export async function openCore(
   const page = await context.newPage();
   await page.goto(app.url + '/test.html');
   await page.waitForFunction(() => document.title === 'ready');
-  const isolatedNow = await page.evaluate(async (names) => {
-    const z = window.zentavo;
-    await z.MPath.getmpath();
-    await z.MPath.setvideopath();
-    for (const n of names) await z.fetchInto(`/fixture/${n}`, `/storage/DCIM/${n}`);
-    z.Counter.cPhone = z.findPhone(18)!;
-    return crossOriginIsolated;
-  }, Object.keys(media));
+  const isolatedNow = await page.evaluate(
+    async ([names, id]) => {
+      const z = window.zentavo;
+      await z.MPath.getmpath();
+      await z.MPath.setvideopath();
+      for (const n of names) await z.fetchInto(`/fixture/${n}`, `/storage/DCIM/${n}`);
+      z.Counter.cPhone = z.findPhone(id)!;
+      return crossOriginIsolated;
+    },
+    [Object.keys(media), phone] as const,
+  );
   expect(isolatedNow).toBe(isolated);
   return { page, context };
 }

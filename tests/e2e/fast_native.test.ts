@@ -29,11 +29,11 @@ beforeAll(async () => {
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
 /** The page's own command line, run by native FFmpeg on the same files in Node. */
-async function native(command: string, input: string): Promise<string> {
+async function native(command: string, input: string, framePicture = join(dir, 'image.png')): Promise<string> {
   const out = join(dir, `native-${Math.random().toString(36).slice(2)}.mp4`);
   const args = splitCommand(command);
   args[1] = input;
-  args[3] = join(dir, 'image.png');
+  args[3] = framePicture;
   args[args.length - 1] = out;
   await run('ffmpeg', ['-v', 'error', ...args]);
   return out;
@@ -45,29 +45,45 @@ const duration = async (path: string): Promise<number> =>
 describe('the fast path against native FFmpeg', () => {
   const app = useApp();
 
+  // The LG V30 shrinks the recording exactly twice; catalogue frames shrink it 1.97 times (Xiaomi Mix2s)
+  // or 1.86 times (Xiaomi Mix3) in height, each drawn its own way.
   it.each([
-    ['upright', true],
-    ['rotated', true],
-    ['sideways', false],
-  ] as const)('a %s screen recording: SSIM ≥ 0.98, same frames, duration and colour tags', async (kind, portrait) => {
-    const { page } = await openCore(app, media, frame);
-    const out = await compose(page, `${kind}.mp4`, `record_${kind}`);
-    expect(out).toMatchObject({ code: 0, engine: 'fast' });
-    const command = await page.evaluate(
-      ([k, p]) => window.zentavo.compositionCommand(`/storage/DCIM/${k}.mp4`, `record_${k}`, p),
-      [kind, portrait] as const,
-    );
-    const [mine, theirs] = await Promise.all([
-      pull(page, `/storage/quorrel/record_${kind}.mp4`, dir),
-      native(command, local[kind] ?? ''),
-    ]);
-    const [a, b] = await Promise.all([videoInfo(mine), videoInfo(theirs)]);
-    const fields = ['width', 'height', 'nb_frames', 'color_space', 'color_primaries', 'color_transfer', 'color_range'];
-    const pick = (info: typeof a) => fields.map((f) => [f, info[f as keyof typeof info]]);
-    expect(pick(a)).toEqual(pick(b));
-    expect(Math.abs((await duration(mine)) - (await duration(theirs)))).toBeLessThan(1 / 30);
-    expect(await ssim(theirs, mine)).toBeGreaterThanOrEqual(0.98);
-  });
+    ['upright', true, 18, null],
+    ['rotated', true, 18, null],
+    ['sideways', false, 18, null],
+    ['upright', true, 5, 'xiaomi_mix_2s_black.png'],
+    ['upright', true, 6, 'xiaomi_mix_3_black_v.png'],
+    ['sideways', false, 6, 'xiaomi_mix_3_black_v.png'],
+  ] as const)(
+    'a %s screen recording (phone %d): SSIM ≥ 0.98, same frames, duration and colour tags',
+    async (kind, portrait, phone, asset) => {
+      const { page } = await openCore(app, media, frame, { phone });
+      const out = await compose(page, `${kind}.mp4`, `record_${kind}`);
+      expect(out).toMatchObject({ code: 0, engine: 'fast' });
+      const command = await page.evaluate(
+        ([k, p]) => window.zentavo.compositionCommand(`/storage/DCIM/${k}.mp4`, `record_${k}`, p),
+        [kind, portrait] as const,
+      );
+      const [mine, theirs] = await Promise.all([
+        pull(page, `/storage/quorrel/record_${kind}.mp4`, dir),
+        native(command, local[kind] ?? '', asset ? join('public', 'assets', asset) : undefined),
+      ]);
+      const [a, b] = await Promise.all([videoInfo(mine), videoInfo(theirs)]);
+      const fields = [
+        'width',
+        'height',
+        'nb_frames',
+        'color_space',
+        'color_primaries',
+        'color_transfer',
+        'color_range',
+      ];
+      const pick = (info: typeof a) => fields.map((f) => [f, info[f as keyof typeof info]]);
+      expect(pick(a)).toEqual(pick(b));
+      expect(Math.abs((await duration(mine)) - (await duration(theirs)))).toBeLessThan(1 / 30);
+      expect(await ssim(theirs, mine)).toBeGreaterThanOrEqual(0.98);
+    },
+  );
 
   it('makes the thumbnail FFmpeg makes: the picture at one second', async () => {
     const { page } = await openCore(app, media, frame);

@@ -19,7 +19,7 @@ function reference(src: PlaneIn, fx: number, fy: number): Uint8Array {
 }
 
 describe('boxReduce', () => {
-  // Word-at-a-time paths (2x2, 4x4 on aligned rows) and the plain one, with odd sizes and misaligned rows.
+  // Word-at-a-time paths (2x2, 4x4, 2x1, 1x2 on aligned rows) and the plain one, with odd sizes and misaligned rows.
   it.each([
     { w: 64, h: 32, fx: 2, fy: 2, offset: 0, stride: 64, step: 1 },
     { w: 63, h: 31, fx: 2, fy: 2, offset: 8, stride: 68, step: 1 },
@@ -28,6 +28,13 @@ describe('boxReduce', () => {
     { w: 217, h: 383, fx: 4, fy: 4, offset: 4, stride: 220, step: 1 },
     { w: 216, h: 384, fx: 4, fy: 4, offset: 3, stride: 218, step: 1 },
     { w: 90, h: 60, fx: 3, fy: 2, offset: 0, stride: 92, step: 1 },
+    { w: 64, h: 31, fx: 2, fy: 1, offset: 0, stride: 64, step: 1 },
+    { w: 67, h: 30, fx: 2, fy: 1, offset: 4, stride: 72, step: 1 },
+    { w: 64, h: 32, fx: 1, fy: 2, offset: 0, stride: 64, step: 1 },
+    { w: 66, h: 33, fx: 1, fy: 2, offset: 8, stride: 68, step: 1 },
+    { w: 64, h: 32, fx: 1, fy: 2, offset: 2, stride: 66, step: 1 },
+    { w: 216, h: 384, fx: 4, fy: 3, offset: 0, stride: 216, step: 1 },
+    { w: 40, h: 40, fx: 2, fy: 1, offset: 1, stride: 84, step: 2 },
     { w: 40, h: 40, fx: 2, fy: 2, offset: 1, stride: 84, step: 2 },
   ])('averages $fx x $fy blocks of $w x $h (offset $offset, stride $stride, step $step)', (c) => {
     const data = new Uint8Array(c.offset + c.stride * c.h + 8);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { executeFFmpeg } from '../../src/handle/ffmpeg';
-import { ProgressTracker, durationOf, timeOf } from '../../src/handle/progress';
+import { ProgressTracker, TimeLeft, durationOf, timeOf } from '../../src/handle/progress';
 import { setPlatform } from '../../src/platform/current';
 import { nodePlatform } from '../../src/platform/node';
 import { progressText } from '../../src/page/home_page_state';
@@ -85,5 +85,49 @@ describe('the text beneath the bar', () => {
     [1, 60_000, '已完成 100%'],
   ])('%s done after %s ms reads %j', (fraction, ms, text) => {
     expect(progressText(fraction, ms)).toBe(text);
+  });
+});
+
+describe('the time left', () => {
+  /** A run that starts slowly: `ramp` seconds at a quarter of the speed, then steady to the end. */
+  function run(total: number, ramp: number): { at: number; fraction: number; truth: number }[] {
+    const steady = (total - ramp) / (1 - ramp / total / 4);
+    const out = [];
+    for (let t = 0.5; t < total; t += 0.5) {
+      const fraction = t < ramp ? t / steady / 4 : ramp / steady / 4 + (t - ramp) / steady;
+      if (fraction < 1) out.push({ at: t * 1000, fraction, truth: total - t });
+    }
+    return out;
+  }
+
+  it.each([
+    [3, 0.6],
+    [10, 1],
+    [48, 2],
+  ])('a %s s run that ramps up for %s s: within a quarter of the truth from a fifth done', (total, ramp) => {
+    const left = new TimeLeft();
+    const since = new Map<number, number | null>();
+    for (const s of run(total, ramp)) {
+      const estimate = left.update(s.fraction, s.at);
+      since.set(s.fraction, estimate);
+      if (s.fraction >= 0.2 && estimate !== null) {
+        expect(Math.abs(estimate - s.truth)).toBeLessThanOrEqual(Math.max(0.25 * s.truth, 0.5));
+      }
+    }
+    expect([...since.values()].some((e) => e !== null)).toBe(true);
+  });
+
+  it('says nothing before it has a rate, or while nothing moves', () => {
+    const left = new TimeLeft();
+    expect(left.update(0.1, 0)).toBeNull();
+    expect(left.update(0.1, 200)).toBeNull();
+    expect(left.update(0.1, 1000)).toBeNull();
+    // The latest stretch: a tenth in the last second.
+    expect(left.update(0.2, 2000)).toBeCloseTo(8, 5);
+  });
+
+  it('is shown beneath the bar in place of the rate since the start', () => {
+    expect(progressText(0.5, 4000, 2.4)).toBe('已完成 50%，剩余约 2 秒');
+    expect(progressText(0.5, 4000, null)).toBe('已完成 50%');
   });
 });

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readImageHeader } from '../../handle/image_size';
+import { readImageHeader } from '../image_header';
 import type { ImageService, RgbaPicture } from '../types';
 import { nativeTool } from './ffmpeg';
 

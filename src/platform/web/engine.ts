@@ -2,7 +2,7 @@
 // else (and anything the fast path cannot finish) on ffmpeg.wasm, exactly as before.
 import { isStorageFull, type AbortSignalLike, type FFmpegService } from '../types';
 import { recognise } from './codec/command';
-import { endFastRuns, fastPathAvailable, runFast } from './codec/executor';
+import { endFastRuns, fastPathAvailable, runFast, warmFastPath } from './codec/executor';
 import { RunEndedError } from './run_ended';
 import type { CodecOptions, CodecSummary } from './codec/messages';
 import { wasmFFmpeg } from './ffmpeg';
@@ -18,6 +18,8 @@ const defaults: FastPathOptions = {
   decoderThreads: null,
   encoders: null,
   segment: null,
+  stallMs: null,
+  stall: null,
 };
 const options: FastPathOptions = { ...defaults };
 
@@ -62,6 +64,11 @@ class BrowserFFmpeg implements FFmpegService {
   /** The fallback's core: the fast path downloads nothing. */
   downloads(): readonly string[] {
     return wasmFFmpeg.downloads();
+  }
+
+  /** A composition is likely to come soon: the fast path's workers are started meanwhile. */
+  prepare(): void {
+    if (options.enabled) warmFastPath();
   }
 
   /** Ends whatever runs, on either engine, when the app closes. */

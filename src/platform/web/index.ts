@@ -33,7 +33,13 @@ export function webPlatform(): Platform {
     files: webFiles,
     permission: webPermission,
     media: webMedia,
-    systemPicker: webSystemPicker,
+    // While the user chooses, the workers that will compose it start.
+    systemPicker: {
+      pickVideo: () => {
+        browserFFmpeg.prepare();
+        return webSystemPicker.pickVideo();
+      },
+    },
     video: webVideo,
     share: webShare,
     saver: webSaver,

@@ -5,17 +5,83 @@ import { OpfsFileSystem, isNotFound } from '../opfs';
 import { discard, discardSoon, publish, stagingPath } from '../staging';
 import { RunEndedError } from '../run_ended';
 import { fromWire } from '../worker/messages';
+import { timingLine } from './worker/lines';
 import type { FastJob } from './command';
 import { FastPathError, type CodecOptions, type CodecReply, type CodecRequest, type CodecSummary } from './messages';
 import CodecWorker from './worker/codec_worker?worker';
 
 const files = new OpfsFileSystem();
 
+/** The run made no progress for a while: it was ended, and FFmpeg may take the command instead. */
+export class FastPathStalledError extends FastPathError {
+  constructor(seconds: number) {
+    super(`The browser's codecs made no progress for ${seconds} s; the run was ended`);
+    this.name = 'FastPathStalledError';
+  }
+}
+
 const running = new Set<() => void>();
 
-/** Ends every run under way at once; each rejects with RunEndedError and leaves nothing behind. */
+// A codec worker (with its drawing workers) is kept for the next run this long: starting them and
+// working out the still picture costs a tenth of a second or more, and a run often follows another.
+const IDLE_MS = 30_000;
+// A run that reports nothing for this long is taken as stuck.
+const STALL_MS = 20_000;
+
+/** The codec worker kept warm between runs; a worker that failed or was stopped is never kept. */
+class WorkerKeeper {
+  private idle: Worker | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  take(): { worker: Worker; warm: boolean } {
+    this.stopTimer();
+    const warm = this.idle;
+    this.idle = null;
+    return warm ? { worker: warm, warm: true } : { worker: new CodecWorker({ name: 'codec' }), warm: false };
+  }
+
+  give(worker: Worker): void {
+    if (this.idle) worker.terminate();
+    else this.idle = worker;
+    this.stopTimer();
+    this.timer = setTimeout(() => this.end(), IDLE_MS);
+  }
+
+  /** A worker ready for the next run, started now if there is none. */
+  warm(): void {
+    if (!this.idle) {
+      const worker = new CodecWorker({ name: 'codec' });
+      const request: CodecRequest = { type: 'warm' };
+      worker.postMessage(request);
+      this.idle = worker;
+    }
+    this.stopTimer();
+    this.timer = setTimeout(() => this.end(), IDLE_MS);
+  }
+
+  end(): void {
+    this.stopTimer();
+    this.idle?.terminate();
+    this.idle = null;
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+const keeper = new WorkerKeeper();
+
+/** Starts the fast path's workers ahead of a run that is likely to come (a recording being chosen). */
+export function warmFastPath(): void {
+  if (fastPathAvailable()) keeper.warm();
+}
+
+/** Ends every run under way at once (each rejects with RunEndedError and leaves nothing behind) and the warm worker. */
 export function endFastRuns(): void {
   for (const end of [...running]) end();
+  keeper.end();
 }
 
 /** WebCodecs, a worker canvas and writable private files: everything the fast path needs. */
@@ -46,6 +112,7 @@ export async function runFast(
   signal?: AbortSignalLike,
 ): Promise<CodecSummary> {
   if (signal?.aborted) throw abortError(signal);
+  onLog(timingLine('fast path begins'));
   const input = await readable(job.input);
   const staged = stagingPath(job.output);
   const output = await files.fileHandle(staged, true);
@@ -59,12 +126,22 @@ export async function runFast(
     await discard(staged);
     throw e;
   }
-  const worker = new CodecWorker({ name: 'codec' });
+  const { worker, warm } = keeper.take();
+  onLog(warm ? 'fast path: the codec worker of the last run' : 'fast path: codec worker started');
   return new Promise<CodecSummary>((resolve, reject) => {
     let over = false;
+    let kept = false;
+    let watchdog: ReturnType<typeof setTimeout> | null = null;
+    const stallMs = options.stallMs ?? STALL_MS;
+    const progressed = (): void => {
+      if (watchdog !== null) clearTimeout(watchdog);
+      watchdog = setTimeout(() => failed(new FastPathStalledError(Math.round(stallMs / 1000))), stallMs);
+    };
     const finish = (): void => {
       over = true;
-      worker.terminate();
+      if (watchdog !== null) clearTimeout(watchdog);
+      // Ending the worker ends everything it holds: decoder, encoders, pictures, drawing workers, the writable.
+      if (!kept) worker.terminate();
       signal?.removeEventListener('abort', onAbort);
       running.delete(end);
     };
@@ -93,15 +170,22 @@ export async function runFast(
     worker.onmessage = (e: MessageEvent<CodecReply>) => {
       const reply = e.data;
       if (over) return;
+      progressed();
       if (reply.type === 'log') onLog(reply.line);
       else if (reply.type === 'failed') failed(fromWire(reply.error));
       else {
-        worker.terminate();
+        // Done with its job and holding nothing of it: kept for the next run.
+        if (watchdog !== null) clearTimeout(watchdog);
+        worker.onmessage = null;
+        worker.onerror = null;
+        kept = true;
+        keeper.give(worker);
         publish(staged, job.output).then(
           () => {
             // Aborted while it moved: the caller was told there is no result, so there is none.
             if (over) return void files.delete(job.output).catch(() => undefined);
             finish();
+            onLog(timingLine('result in place'));
             resolve(reply.summary);
           },
           (err: unknown) => failed(err instanceof Error ? err : new Error(String(err))),
@@ -112,6 +196,7 @@ export async function runFast(
       e.preventDefault();
       failed(new Error(`The codec worker failed: ${e.message}`));
     };
+    progressed();
     worker.postMessage(request);
   });
 }

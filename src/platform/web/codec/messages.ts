@@ -15,6 +15,10 @@ export interface CodecOptions {
   segment: number | null;
   /** Threads of Chromium's software decoder above 1080p (the benchmark's sweep); null: three. */
   decoderThreads: number | null;
+  /** No progress for this long ends the run (tests); null: twenty seconds. */
+  stallMs?: number | null;
+  /** Tests: this stage stops answering after its first few pictures. */
+  stall?: 'decoder' | 'encoder' | null;
 }
 
 export type CodecRequest =
@@ -26,7 +30,8 @@ export type CodecRequest =
       output: FileSystemFileHandle;
       options: CodecOptions;
     }
-  | { type: 'thumbnail'; job: ThumbnailJob; input: File; output: FileSystemFileHandle };
+  | { type: 'thumbnail'; job: ThumbnailJob; input: File; output: FileSystemFileHandle }
+  | { type: 'warm' };
 
 export interface CodecSummary {
   frames: number;
@@ -40,12 +45,16 @@ export interface CodecSummary {
 export type CodecReply =
   { type: 'log'; line: string } | { type: 'done'; summary: CodecSummary } | { type: 'failed'; error: WireError };
 
+/** `run` tells one composition's pictures from those of the one before on a drawing worker kept warm. */
 export type DrawRequest =
-  | { type: 'setup'; scene: Scene; rotation: Rotation; colorSpace: VideoColorSpaceInit }
-  | { type: 'draw'; seq: number; frame: VideoFrame };
+  | { type: 'setup'; run: number; scene: Scene; rotation: Rotation; colorSpace: VideoColorSpaceInit }
+  | { type: 'draw'; run: number; seq: number; frame: VideoFrame }
+  | { type: 'warm' };
 
 export type DrawReply =
-  { type: 'copied' } | { type: 'drawn'; seq: number; frame: VideoFrame } | { type: 'failed'; error: WireError };
+  | { type: 'copied'; run: number }
+  | { type: 'drawn'; run: number; seq: number; frame: VideoFrame }
+  | { type: 'failed'; run: number; error: WireError };
 
 /** Why the fast path cannot take a command or an input; FFmpeg then runs it as ever. */
 export class FastPathError extends Error {

@@ -75,12 +75,19 @@ export interface PlaneOut {
 /** Working memory of one scaler; grown as needed and reused from frame to frame. */
 export class Scratch {
   mid = new Int16Array(0);
+  acc = new Int32Array(0);
   box = new Uint8Array(0);
 }
 
-/** Whole-number reduction factors that can go first as a plain average: 2 when shrinking 2.27 times. */
+// A reduction a few per cent short of a whole factor (1920 rows into 976) is averaged by the whole factor
+// and the bicubic makes up the rest: four taps instead of nine over twice the rows, for a picture SSIM
+// cannot tell from the one wide filter's.
+const NEAR_WHOLE = 1.03;
+
+/** Whole-number reduction factors that can go first as a plain average: 2 when shrinking 2.27 (or 1.97) times. */
 export function boxFactors(sw: number, sh: number, dw: number, dh: number): { fx: number; fy: number } {
-  return { fx: Math.max(1, Math.floor(sw / dw)), fy: Math.max(1, Math.floor(sh / dh)) };
+  const factor = (s: number, d: number): number => Math.max(1, Math.min(s, Math.floor((s / d) * NEAR_WHOLE)));
+  return { fx: factor(sw, dw), fy: factor(sh, dh) };
 }
 
 /** Averages blocks of fx × fy samples into a tight plane of floor(w / fx) × floor(h / fy). */
@@ -103,6 +110,8 @@ export function boxReduceInto(src: PlaneIn, fx: number, fy: number, out: Uint8Ar
   const words = step === 1 && src.offset % 4 === 0 && stride % 4 === 0 && data.byteOffset % 4 === 0;
   if (fx === 2 && fy === 2 && words) boxReduce2(src, width, height, out, at);
   else if (fx === 4 && fy === 4 && words) boxReduce4(src, width, height, out, at);
+  else if (fx === 2 && fy === 1 && words) boxReduce2x1(src, width, height, out, at);
+  else if (fx === 1 && fy === 2 && words) boxReduce1x2(src, width, height, out, at);
   else boxReduceAny(src, fx, fy, width, height, out, at);
 }
 
@@ -117,18 +126,66 @@ function boxReduceAny(
 ): void {
   const { data, stride, step } = src;
   const n = fx * fy;
-  // Division by n as a multiplication, exact for the sums of up to 255 * 64 samples.
-  const inverse = Math.round((1 << 22) / n);
   const half = n >> 1;
+  // The block rows are summed down first, a row at a time, then across: two plain loops.
+  const span = width * fx;
+  const column = new Uint16Array(span);
   for (let y = 0; y < height; y++) {
-    const top = src.offset + y * fy * stride;
-    for (let x = 0; x < width; x++) {
-      let sum = half;
-      let p = top + x * fx * step;
-      for (let j = 0; j < fy; j++, p += stride) {
-        for (let i = 0, q = p; i < fx; i++, q += step) sum += data[q]!;
-      }
-      out[at + y * width + x] = (sum * inverse) >>> 22;
+    column.fill(half);
+    for (let j = 0, p = src.offset + y * fy * stride; j < fy; j++, p += stride) {
+      for (let x = 0, q = p; x < span; x++, q += step) column[x] = column[x]! + data[q]!;
+    }
+    for (let x = 0, c = 0; x < width; x++) {
+      let sum = 0;
+      for (let i = 0; i < fx; i++, c++) sum += column[c]!;
+      out[at + y * width + x] = Math.floor((sum - half * (fx - 1)) / n);
+    }
+  }
+}
+
+/** The 2 × 1 average two blocks a word. */
+function boxReduce2x1(src: PlaneIn, width: number, height: number, out: Uint8Array, at: number): void {
+  const words = wordsOf(src);
+  const rowWords = src.stride >> 2;
+  const pairs = width >> 1;
+  for (let y = 0; y < height; y++) {
+    let p = (src.offset >> 2) + y * rowWords;
+    let o = at + y * width;
+    for (let x = 0; x < pairs; x++, p++, o += 2) {
+      const a = words[p]!;
+      const s = (a & M) + ((a >>> 8) & M);
+      out[o] = ((s & 0xffff) + 1) >> 1;
+      out[o + 1] = ((s >>> 16) + 1) >> 1;
+    }
+    if (width & 1) {
+      const q = src.offset + y * src.stride + 4 * pairs;
+      out[o] = (src.data[q]! + src.data[q + 1]! + 1) >> 1;
+    }
+  }
+}
+
+/** The 1 × 2 average four blocks a word pair. */
+function boxReduce1x2(src: PlaneIn, width: number, height: number, out: Uint8Array, at: number): void {
+  const words = wordsOf(src);
+  const rowWords = src.stride >> 2;
+  const quads = width >> 2;
+  for (let y = 0; y < height; y++) {
+    let p = (src.offset >> 2) + 2 * y * rowWords;
+    let o = at + y * width;
+    for (let x = 0; x < quads; x++, p++, o += 4) {
+      const a = words[p]!;
+      const b = words[p + rowWords]!;
+      const even = (a & M) + (b & M);
+      const odd = ((a >>> 8) & M) + ((b >>> 8) & M);
+      out[o] = ((even & 0xffff) + 1) >> 1;
+      out[o + 1] = ((odd & 0xffff) + 1) >> 1;
+      out[o + 2] = ((even >>> 16) + 1) >> 1;
+      out[o + 3] = ((odd >>> 16) + 1) >> 1;
+    }
+    const d = src.data;
+    for (let x = quads * 4; x < width; x++, o++) {
+      const q = src.offset + 2 * y * src.stride + x;
+      out[o] = (d[q]! + d[q + src.stride]! + 1) >> 1;
     }
   }
 }
@@ -302,9 +359,75 @@ function columns(mid: Int16Array, dw: number, f: Filter, dst: PlaneOut): void {
   }
 }
 
-/** Scales `src` to the filters' output size into `dst`: rows first, then columns. */
+/**
+ * The vertical pass on the source, for when it shrinks more than the horizontal one: each output row is
+ * the weighted sum of whole source rows, added a row at a time (a plain loop any number of taps long).
+ */
+function columnsFirst(src: PlaneIn, f: Filter, mid: Int16Array, acc: Int32Array): void {
+  const { data: d, stride, width } = src;
+  const T = f.taps;
+  for (let j = 0; j < f.start.length; j++) {
+    acc.fill(H_ROUND, 0, width);
+    for (let k = 0; k < T; k++) {
+      const w = f.weights[j * T + k]!;
+      if (w === 0) continue;
+      const p = src.offset + (f.start[j]! + k) * stride;
+      for (let i = 0; i < width; i++) acc[i] = acc[i]! + d[p + i]! * w;
+    }
+    const o = j * width;
+    for (let i = 0; i < width; i++) mid[o + i] = acc[i]! >> H_SHIFT;
+  }
+}
+
+/** The horizontal pass after `columnsFirst`, on its rows of 16-bit samples. */
+function rowsAfter(mid: Int16Array, width: number, f: Filter, dst: PlaneOut): void {
+  const dw = f.start.length;
+  const T = f.taps;
+  const S = f.start;
+  const W = f.weights;
+  const o = dst.data;
+  const height = mid.length / width;
+  for (let y = 0; y < height; y++) {
+    const base = y * width;
+    const at = dst.offset + y * dst.stride;
+    if (T === 6) {
+      for (let i = 0, w = 0; i < dw; i++, w += 6) {
+        const p = base + S[i]!;
+        const sum =
+          mid[p]! * W[w]! +
+          mid[p + 1]! * W[w + 1]! +
+          mid[p + 2]! * W[w + 2]! +
+          mid[p + 3]! * W[w + 3]! +
+          mid[p + 4]! * W[w + 4]! +
+          mid[p + 5]! * W[w + 5]!;
+        o[at + i] = clamp((sum + V_ROUND) >> V_SHIFT);
+      }
+    } else {
+      for (let i = 0; i < dw; i++) {
+        let sum = 0;
+        for (let k = 0, p = base + S[i]!, w = i * T; k < T; k++, p++, w++) sum += mid[p]! * W[w]!;
+        o[at + i] = clamp((sum + V_ROUND) >> V_SHIFT);
+      }
+    }
+  }
+}
+
+/**
+ * Scales `src` to the filters' output size into `dst`: rows first, then columns, or the other way round
+ * when that touches fewer samples (a recording shrunk less than twice in height: 1920 rows into 1030).
+ */
 export function scalePlane(src: PlaneIn, dst: PlaneOut, h: Filter, v: Filter, scratch: Scratch): void {
   const dw = h.start.length;
+  const dh = v.start.length;
+  const rowsCost = src.height * dw * h.taps + dh * dw * v.taps;
+  const columnsCost = src.width * dh * v.taps + dh * dw * h.taps;
+  if (src.step === 1 && columnsCost < rowsCost * 0.9) {
+    if (scratch.mid.length !== src.width * dh) scratch.mid = new Int16Array(src.width * dh);
+    if (scratch.acc.length < src.width) scratch.acc = new Int32Array(src.width);
+    columnsFirst(src, v, scratch.mid, scratch.acc);
+    rowsAfter(scratch.mid, src.width, h, dst);
+    return;
+  }
   if (scratch.mid.length < dw * src.height) scratch.mid = new Int16Array(dw * src.height);
   rows(src, h, scratch.mid);
   columns(scratch.mid, dw, v, dst);

@@ -1,7 +1,8 @@
-// The fast path's worker: one job per worker, then the page ends it.
+// The fast path's worker: one job at a time; the page keeps it for the next job a while, or ends it.
 import { toWire } from '../../worker/messages';
 import type { CodecReply, CodecRequest } from '../messages';
-import { compose } from './composition';
+import { compose, warmEncoder, workerCount } from './composition';
+import { warmDrawing } from './pool';
 import { thumbnail } from './thumbnail';
 
 const scope = self as DedicatedWorkerGlobalScope;
@@ -14,6 +15,11 @@ const log = (line: string): void => reply({ type: 'log', line });
 
 scope.onmessage = (e: MessageEvent<CodecRequest>) => {
   const request = e.data;
+  if (request.type === 'warm') {
+    warmDrawing(workerCount(null));
+    warmEncoder();
+    return;
+  }
   const job =
     request.type === 'composition'
       ? compose(request.job, request.input, request.frame, request.output, request.options, log)

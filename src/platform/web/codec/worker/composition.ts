@@ -16,7 +16,7 @@ import {
 import type { CompositionJob } from '../command';
 import { FastPathError, type CodecOptions, type CodecSummary } from '../messages';
 import { makeScene, type Rgba, type Scene } from '../scene';
-import { durationLine, StatsLine } from './lines';
+import { durationLine, StatsLine, timingLine } from './lines';
 import { DrawPool } from './pool';
 import { SegmentEncoder, SegmentWriter } from './segments';
 import { trimWindow } from './trim';
@@ -48,7 +48,7 @@ async function encoderConfig(
   height: number,
   fps: number,
   bitrate: number,
-  options: CodecOptions,
+  options: Pick<CodecOptions, 'codec'>,
 ): Promise<{ config: VideoEncoderConfig; hardware: boolean }> {
   const codecs = options.codec
     ? [options.codec]
@@ -74,12 +74,13 @@ async function encoderConfig(
 }
 
 /**
- * Drawing is the slow step. Measured on 15 cores: 60 fps with one worker, about 160 with four, and
- * no faster with eight (they contend with the decoder and encoder threads).
+ * Drawing workers: one draws 65-90 fps of a 1080x1920 recording onto the standard canvas; three keep
+ * up with the decoder and the encoders. A fourth was no faster on a busy machine and costs 30-50 MB
+ * (a worker's own heap and the pictures it holds).
  */
-function workerCount(options: CodecOptions): number {
-  if (options.workers !== null) return Math.max(1, options.workers);
-  return Math.max(1, Math.min(4, Math.floor((navigator.hardwareConcurrency || 4) / 2)));
+export function workerCount(workers: number | null): number {
+  if (workers !== null) return Math.max(1, workers);
+  return Math.max(1, Math.min(3, Math.floor((navigator.hardwareConcurrency || 4) / 2)));
 }
 
 /**
@@ -163,6 +164,57 @@ class AudioCopy {
   }
 }
 
+/** The still picture of the last composition: the next one, with the same frame and numbers, reuses it. */
+let lastScene: { key: string; bytes: Uint8Array; scene: Scene } | null = null;
+
+const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && a.every((v, i) => v === b[i]);
+
+async function sceneFor(job: CompositionJob, framePicture: Blob): Promise<Scene> {
+  // Everything but the paths decides the picture.
+  const key = JSON.stringify(job, (name, value: unknown) =>
+    name === 'input' || name === 'output' || name === 'frame' ? undefined : value,
+  );
+  const bytes = new Uint8Array(await framePicture.arrayBuffer());
+  if (lastScene?.key === key && sameBytes(lastScene.bytes, bytes)) return lastScene.scene;
+  const scene = makeScene(job, await readPicture(framePicture));
+  lastScene = { key, bytes, scene };
+  return scene;
+}
+
+const configs = new Map<string, Promise<{ config: VideoEncoderConfig; hardware: boolean }>>();
+
+/**
+ * The encoder's settings, asked of the browser once per size and level: what it supports does not
+ * turn on the bit rate or the exact rate, which the settings found are given.
+ */
+async function encoderConfigFor(
+  width: number,
+  height: number,
+  fps: number,
+  bitrate: number,
+  options: Pick<CodecOptions, 'codec'>,
+): Promise<{ config: VideoEncoderConfig; hardware: boolean }> {
+  const key = JSON.stringify([width, height, level(width, height, fps), options.codec]);
+  let found = configs.get(key);
+  if (!found) {
+    found = encoderConfig(width, height, fps, bitrate, options);
+    configs.set(key, found);
+    found.catch(() => configs.delete(key));
+  }
+  const { config, hardware } = await found;
+  return { config: { ...config, framerate: fps, bitrate }, hardware };
+}
+
+/** Ahead of a composition: the encoder's settings for the usual canvases, asked while the user chooses. */
+export function warmEncoder(): void {
+  for (const [w, h] of [
+    [720, 1280],
+    [1280, 720],
+  ] as const) {
+    encoderConfigFor(w, h, 30, 6_000_000, { codec: null }).catch(() => undefined);
+  }
+}
+
 export async function compose(
   job: CompositionJob,
   file: File,
@@ -171,7 +223,35 @@ export async function compose(
   options: CodecOptions,
   log: (line: string) => void,
 ): Promise<CodecSummary> {
+  const mark = (stage: string): void => log(timingLine(stage));
+  mark('composition begins');
+  // Everything made is released on every way out, from the first thing made on, last made first.
+  const made: (() => unknown)[] = [];
+  try {
+    return await composeWith(made, job, file, framePicture, target, options, log, mark);
+  } finally {
+    for (const release of made.reverse()) {
+      try {
+        await release();
+      } catch {
+        // Releasing one thing must not keep the others held.
+      }
+    }
+  }
+}
+
+async function composeWith(
+  made: (() => unknown)[],
+  job: CompositionJob,
+  file: File,
+  framePicture: Blob,
+  target: FileSystemFileHandle,
+  options: CodecOptions,
+  log: (line: string) => void,
+  mark: (stage: string) => void,
+): Promise<CodecSummary> {
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  made.push(() => input.dispose());
   const video = await input.getPrimaryVideoTrack();
   if (!video) throw new FastPathError('The input has no video this browser can read');
   const decoderConfig = await video.getDecoderConfig();
@@ -202,12 +282,15 @@ export async function compose(
   log(`Input #0, ${(await input.getFormat()).name}, from '${job.input}':`);
   log(durationLine(duration - fileStart, fileStart, file.size));
   const fps = stats.averagePacketRate || 30;
+  mark('input read');
   // The frame picture and the encoder's settings are worked out side by side: both take a while.
   const [scene, { config, hardware }] = await Promise.all([
-    readPicture(framePicture).then((picture) => makeScene(job, picture)),
-    encoderConfig(job.canvas.w, job.canvas.h, fps, job.bitrate, options),
+    sceneFor(job, framePicture),
+    encoderConfigFor(job.canvas.w, job.canvas.h, fps, job.bitrate, options),
   ]);
-  const workers = workerCount(options);
+  mark('scene and encoder ready');
+  const workers = workerCount(options.workers);
+  const stallAfter = (stage: 'decoder' | 'encoder'): number => (options.stall === stage ? 5 : Infinity);
   // FFmpeg keeps the recording's colour description on its result.
   const tag: VideoColorSpaceInit = {
     primaries: colorSpace.primaries ?? null,
@@ -217,10 +300,14 @@ export async function compose(
   };
 
   const writable = await target.createWritable();
+  let complete = false;
+  // Nothing partial is kept: the writable is only closed after the whole file is written.
+  made.push(() => (complete ? undefined : writable.abort()));
   const output = new Output({
     format: new Mp4OutputFormat({ fastStart: false }),
     target: new StreamTarget(writable, { chunked: true, chunkSize: 4 << 20 }),
   });
+  made.push(() => (complete ? undefined : output.cancel()));
   const videoOut = new EncodedVideoPacketSource('avc');
   // No frame rate: the muxer would round every time to it, and variable rates must keep theirs.
   output.addVideoTrack(videoOut);
@@ -258,6 +345,7 @@ export async function compose(
   };
 
   const pool = new DrawPool(workers, { scene, rotation, colorSpace: tag }, changed);
+  made.push(() => pool.end());
   let done = 0;
   let videoBytes = 0;
   let description: string | null = null;
@@ -279,6 +367,7 @@ export async function compose(
       await audioCopy?.until(packet.timestamp);
       await videoOut.add(packet, done === 0 ? meta : undefined);
       videoBytes += packet.byteLength;
+      if (done === 0) mark('first picture encoded');
       done++;
       line.update(
         done,
@@ -289,12 +378,27 @@ export async function compose(
     fail,
     changed,
   );
-  const all = Array.from({ length: encoders }, () => new SegmentEncoder(config, writer, fail, changed));
-  const keep = (frame: VideoFrame): void => {
-    if (!trim || trim.keeps(frame.timestamp / 1e6)) pool.draw(frame);
-    else frame.close();
-  };
-  const decoder = new VideoDecoder({ output: keep, error: fail });
+  const all: SegmentEncoder[] = [];
+  made.push(() => all.forEach((e) => e.close()));
+  for (let i = 0; i < encoders; i++) all.push(new SegmentEncoder(config, writer, fail, changed, stallAfter('encoder')));
+  let decoded = 0;
+  const decoderStall = stallAfter('decoder');
+  const withheld: VideoFrame[] = [];
+  made.push(() => withheld.forEach((f) => f.close()));
+  const decoder = new VideoDecoder({
+    output: (frame) => {
+      if (trim && !trim.keeps(frame.timestamp / 1e6)) {
+        frame.close();
+        return;
+      }
+      if (decoded++ === 0) mark('first picture decoded');
+      // A test's decoder that stops answering: its pictures are held and go nowhere.
+      if (decoded > decoderStall) withheld.push(frame);
+      else pool.draw(frame);
+    },
+    error: fail,
+  });
+  made.push(() => decoder.state !== 'closed' && decoder.close());
   decoder.configure(decoderSetup(decoderConfig, options.decoderThreads ?? undefined));
   decoder.ondequeue = changed;
 
@@ -304,6 +408,7 @@ export async function compose(
     for (let next = encoderOf(queued); next.queued < backlog; next = encoderOf(queued)) {
       const frame = pool.takeNext();
       if (!frame) return;
+      if (queued === 0) mark('first picture drawn');
       if (queued % segment === 0) next.begin(queued / segment, Math.min(segment, count - queued));
       next.encode(frame);
       frame.close();
@@ -320,39 +425,29 @@ export async function compose(
     }
   };
 
-  try {
-    await output.start();
-    let fed = 0;
-    for await (const packet of new EncodedPacketSink(video).packets(trim?.from, trim?.to)) {
-      await waitUntil(() => decoder.decodeQueueSize + pool.holding < held && pool.pending < drawn);
-      decoder.decode(packet.toEncodedVideoChunk());
-      fed++;
-    }
-    await decoder.flush();
-    // A file cut short lists pictures it does not hold; what to make of it is FFmpeg's to say.
-    if (fed === 0 || fed < (trim?.fed ?? stats.packetCount) || pool.sent < (trim?.count ?? fed)) {
-      throw new FastPathError(`Only ${pool.sent} of the ${count} pictures could be read`);
-    }
-    await waitUntil(() => pool.pending === 0);
-    await Promise.all(all.map((e) => e.flush()));
-    await writer.settled();
-    if (halt.failure) throw halt.failure;
-    if (done < count) throw new FastPathError(`Only ${done} of ${count} pictures were written`);
-    await audioCopy?.until(Infinity);
-    await output.finalize();
-    line.update(done, trim?.seconds ?? duration - fileStart, videoBytes + (audioCopy?.bytes ?? 0), true);
-    log(
-      `video:${Math.round(videoBytes / 1024)}kB audio:${Math.round((audioCopy?.bytes ?? 0) / 1024)}kB (audio copied)`,
-    );
-    return { frames: done, encoder: hardware ? 'hardware' : 'software', workers, encoders };
-  } catch (e) {
-    await output.cancel().catch(() => undefined);
-    await writable.abort().catch(() => undefined);
-    throw e;
-  } finally {
-    pool.end();
-    if (decoder.state !== 'closed') decoder.close();
-    for (const e of all) e.close();
-    input.dispose();
+  await output.start();
+  let fed = 0;
+  for await (const packet of new EncodedPacketSink(video).packets(trim?.from, trim?.to)) {
+    await waitUntil(() => decoder.decodeQueueSize + pool.holding < held && pool.pending < drawn);
+    decoder.decode(packet.toEncodedVideoChunk());
+    fed++;
   }
+  await decoder.flush();
+  if (decoded > decoderStall) await new Promise(() => undefined);
+  // A file cut short lists pictures it does not hold; what to make of it is FFmpeg's to say.
+  if (fed === 0 || fed < (trim?.fed ?? stats.packetCount) || pool.sent < (trim?.count ?? fed)) {
+    throw new FastPathError(`Only ${pool.sent} of the ${count} pictures could be read`);
+  }
+  await waitUntil(() => pool.pending === 0);
+  await Promise.all(all.map((e) => e.flush()));
+  await writer.settled();
+  if (halt.failure) throw halt.failure;
+  if (done < count) throw new FastPathError(`Only ${done} of ${count} pictures were written`);
+  await audioCopy?.until(Infinity);
+  await output.finalize();
+  complete = true;
+  mark('finalized');
+  line.update(done, trim?.seconds ?? duration - fileStart, videoBytes + (audioCopy?.bytes ?? 0), true);
+  log(`video:${Math.round(videoBytes / 1024)}kB audio:${Math.round((audioCopy?.bytes ?? 0) / 1024)}kB (audio copied)`);
+  return { frames: done, encoder: hardware ? 'hardware' : 'software', workers, encoders };
 }

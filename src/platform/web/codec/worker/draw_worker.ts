@@ -1,32 +1,69 @@
-// A drawing worker: composes the pictures it is sent, one at a time, and sends them back.
+// A drawing worker: composes the pictures it is sent, one at a time, and sends them back. It outlives a
+// composition: each begins with a setup of its own, and pictures of an earlier one are dropped.
 import { toWire } from '../../worker/messages';
 import { Drawer } from '../draw';
 import type { DrawReply, DrawRequest } from '../messages';
+import type { Scene } from '../scene';
 
 const scope = self as DedicatedWorkerGlobalScope;
 let drawer: Drawer | null = null;
+let current = -1;
 let queue: Promise<void> = Promise.resolve();
 
 function reply(message: DrawReply, transfer: Transferable[] = []): void {
   scope.postMessage(message, transfer);
 }
 
+/**
+ * A few pictures of a usual size drawn and thrown away, so that the first real ones are drawn by
+ * compiled code: the first pictures of a cold worker take several times as long.
+ */
+async function warmUp(): Promise<void> {
+  const [width, height] = [720, 1280];
+  const size = width * height * 1.5;
+  const scene: Scene = {
+    width,
+    height,
+    rect: { x: 116, y: 152, w: 488, h: 976 },
+    crop: null,
+    base: new Uint8Array(size).fill(128),
+    overlays: [0, 1, 2].map(() => ({
+      index: new Int32Array(0),
+      alpha: new Uint8Array(0),
+      value: new Uint8Array(0),
+    })) as Scene['overlays'],
+  };
+  const warm = new Drawer(scene, 0, {});
+  const picture = new Uint8Array(1080 * 1920 * 1.5).fill(100);
+  for (let i = 0; i < 4; i++) {
+    const frame = new VideoFrame(picture, { format: 'I420', codedWidth: 1080, codedHeight: 1920, timestamp: i });
+    (await warm.draw(frame)).close();
+  }
+}
+
 scope.onmessage = (e: MessageEvent<DrawRequest>) => {
   const request = e.data;
-  if (request.type === 'setup') {
-    drawer = new Drawer(request.scene, request.rotation, request.colorSpace);
+  if (request.type === 'warm') {
+    queue = queue.then(warmUp).catch(() => undefined);
     return;
   }
-  const { seq, frame } = request;
+  if (request.type === 'setup') {
+    queue = queue.then(() => {
+      current = request.run;
+      drawer = new Drawer(request.scene, request.rotation, request.colorSpace);
+    });
+    return;
+  }
+  const { run, seq, frame } = request;
   queue = queue.then(async () => {
     try {
-      if (!drawer) throw new Error('The drawing worker was not set up');
+      if (!drawer || run !== current) throw new Error('The drawing worker was not set up');
       // The decoded picture is the decoder's memory: it says at once when that is free again.
-      const drawn = await drawer.draw(frame, () => reply({ type: 'copied' }));
-      reply({ type: 'drawn', seq, frame: drawn }, [drawn]);
+      const drawn = await drawer.draw(frame, () => reply({ type: 'copied', run }));
+      reply({ type: 'drawn', run, seq, frame: drawn }, [drawn]);
     } catch (err) {
       frame.close();
-      reply({ type: 'failed', error: toWire(err) });
+      reply({ type: 'failed', run, error: toWire(err) });
     }
   });
 };

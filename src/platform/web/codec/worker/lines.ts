@@ -35,3 +35,8 @@ export class StatsLine {
     );
   }
 }
+
+/** A debug-log line with the moment a stage of a run was reached, comparable between the page and workers. */
+export function timingLine(stage: string): string {
+  return `timing: ${stage} at ${(performance.timeOrigin + performance.now()).toFixed(1)}`;
+}

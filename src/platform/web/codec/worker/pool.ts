@@ -1,4 +1,5 @@
 // The drawing workers of one composition: pictures go to the least busy one and come back in order.
+// The workers themselves are kept for the next composition of this codec worker.
 import { fromWire } from '../../worker/messages';
 import type { Rotation } from '../draw';
 import type { DrawReply, DrawRequest } from '../messages';
@@ -10,11 +11,31 @@ export interface DrawSetup {
   colorSpace: VideoColorSpaceInit;
 }
 
+/** Drawing workers not in use; started once, ended with the codec worker. */
+const spare: Worker[] = [];
+let runs = 0;
+
+function drawingWorker(): Worker {
+  return spare.pop() ?? new Worker(new URL('./draw_worker.ts', import.meta.url), { type: 'module', name: 'draw' });
+}
+
+/** Starts drawing workers ahead of a composition, while the user still chooses the recording. */
+export function warmDrawing(count: number): void {
+  while (spare.length < count) {
+    const worker = new Worker(new URL('./draw_worker.ts', import.meta.url), { type: 'module', name: 'draw' });
+    const request: DrawRequest = { type: 'warm' };
+    worker.postMessage(request);
+    spare.push(worker);
+  }
+}
+
 export class DrawPool {
   private readonly workers: Worker[] = [];
   private readonly busy: number[] = [];
   private readonly done = new Map<number, VideoFrame>();
+  private readonly run = ++runs;
   private next = 0;
+  private ended = false;
   /** Pictures sent to be drawn so far. */
   sent = 0;
   /** Decoded pictures sent and not yet copied out by their worker: the decoder's memory. */
@@ -27,8 +48,8 @@ export class DrawPool {
     private readonly changed: () => void,
   ) {
     for (let i = 0; i < count; i++) {
-      const worker = new Worker(new URL('./draw_worker.ts', import.meta.url), { type: 'module', name: 'draw' });
-      const request: DrawRequest = { type: 'setup', ...setup };
+      const worker = drawingWorker();
+      const request: DrawRequest = { type: 'setup', run: this.run, ...setup };
       worker.postMessage(request);
       worker.onmessage = (e: MessageEvent<DrawReply>) => this.receive(i, e.data);
       worker.onerror = (e) => {
@@ -47,11 +68,15 @@ export class DrawPool {
 
   /** Sends a decoded picture away; it is closed on this side by the transfer. */
   draw(frame: VideoFrame): void {
+    if (this.ended) {
+      frame.close();
+      return;
+    }
     let pick = 0;
     for (let i = 1; i < this.busy.length; i++) if ((this.busy[i] ?? 0) < (this.busy[pick] ?? 0)) pick = i;
     this.busy[pick] = (this.busy[pick] ?? 0) + 1;
     this.holding++;
-    const request: DrawRequest = { type: 'draw', seq: this.sent++, frame };
+    const request: DrawRequest = { type: 'draw', run: this.run, seq: this.sent++, frame };
     this.workers[pick]?.postMessage(request, [frame]);
   }
 
@@ -64,6 +89,10 @@ export class DrawPool {
   }
 
   private receive(worker: number, reply: DrawReply): void {
+    if (reply.run !== this.run || this.ended) {
+      if (reply.type === 'drawn') reply.frame.close();
+      return;
+    }
     if (reply.type === 'copied') {
       this.holding--;
       this.changed();
@@ -81,9 +110,21 @@ export class DrawPool {
     this.changed();
   }
 
-  /** Ends the workers and closes every picture still held. */
+  /**
+   * Closes every picture still held. After a whole run the workers are idle and kept for the next;
+   * otherwise they may still hold pictures of this one, and are ended.
+   */
   end(): void {
-    for (const w of this.workers) w.terminate();
+    if (this.ended) return;
+    this.ended = true;
+    const idle = !this.failure && this.pending === 0 && this.busy.every((b) => b === 0);
+    for (const w of this.workers) {
+      if (idle) {
+        w.onmessage = null;
+        w.onerror = null;
+        spare.push(w);
+      } else w.terminate();
+    }
     for (const f of this.done.values()) f.close();
     this.done.clear();
   }

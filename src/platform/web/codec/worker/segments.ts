@@ -17,12 +17,15 @@ export class SegmentEncoder {
   /** Encoded pictures still owed to each segment begun, in the order the encoder returns them. */
   private readonly owed: { index: number; left: number }[] = [];
   private sinceKey = 0;
+  private outputs = 0;
 
+  /** `stallAfter` (tests): the encoder stops answering after that many pictures. */
   constructor(
     config: VideoEncoderConfig,
     private readonly out: SegmentOut,
     private readonly fail: (e: unknown) => void,
     changed: () => void,
+    private readonly stallAfter = Infinity,
   ) {
     this.encoder = new VideoEncoder({ output: (chunk, meta) => this.output(chunk, meta), error: fail });
     this.encoder.configure(config);
@@ -45,6 +48,7 @@ export class SegmentEncoder {
   }
 
   private output(chunk: EncodedVideoChunk, meta: EncodedVideoChunkMetadata | undefined): void {
+    if (++this.outputs > this.stallAfter) return;
     const owed = this.owed[0];
     if (!owed) {
       this.fail(new FastPathError('The encoder returned more pictures than it was given'));
@@ -59,6 +63,7 @@ export class SegmentEncoder {
 
   async flush(): Promise<void> {
     await this.encoder.flush();
+    if (this.outputs > this.stallAfter) await new Promise(() => undefined);
     if (this.owed.length) throw new FastPathError('The encoder returned fewer pictures than it was given');
   }
 
