@@ -100,10 +100,29 @@ export function PhoneList() {
           debounce={0}
           onIonInput={(e) => setSearch(e.detail.value ?? '')}
         />
+        {search.trim() === '' && (
+          // One tap to a maker's models, the classic ones included.
+          <nav className="phonelist-makers" aria-label="品牌">
+            {groups.map((group) => (
+              <button
+                key={group.key}
+                type="button"
+                className="phonelist-maker"
+                onClick={() =>
+                  document
+                    .getElementById(`phonelist-${group.key}`)
+                    ?.scrollIntoView({ block: 'start', behavior: 'smooth' })
+                }
+              >
+                {group.title}
+              </button>
+            ))}
+          </nav>
+        )}
         <IonList className="phonelist" lines="none">
           {groups.map((group) => (
             <IonItemGroup key={group.key} className="phonelist-group">
-              <IonItemDivider sticky className="phonelist-heading">
+              <IonItemDivider sticky className="phonelist-heading" id={`phonelist-${group.key}`}>
                 <IonLabel>{group.title}</IonLabel>
               </IonItemDivider>
               {group.phones.map(row)}

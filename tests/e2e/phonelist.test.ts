@@ -179,6 +179,27 @@ describe('device list', () => {
     await expect.poll(() => page.locator('.phonelist-row').count()).toBe(ALL);
   });
 
+  it('takes one tap from the top to any maker’s models, the classic ones included', async () => {
+    const { page } = await app.open('/phones');
+    await expect.poll(() => page.locator('.phonelist-row').count()).toBe(ALL);
+    const makers = page.getByRole('navigation', { name: '品牌' }).getByRole('button');
+    expect(await makers.allTextContents()).toEqual(await headings(page));
+    const heading = page.locator('.phonelist-heading', { hasText: '经典机型' });
+    const top = () => heading.evaluate((h) => Math.round(h.getBoundingClientRect().top));
+    expect(await top()).toBeGreaterThan(915);
+    await makers.filter({ hasText: '经典机型' }).click();
+    // Right under the title bar, the first classic model below it.
+    await expect.poll(top, { timeout: 10_000 }).toBe(56);
+    await expect.poll(() => page.getByRole('heading', { name: 'Xiaomi Mix2s', exact: true }).isVisible()).toBe(true);
+    await previewsShown(page);
+    await app.screenshot(page, 'phonelist-jump');
+    // Searching hides the row; clearing the search brings it back.
+    await page.locator('ion-searchbar input').fill('mix');
+    await expect.poll(() => makers.count()).toBe(0);
+    await page.locator('ion-searchbar input').fill('');
+    await expect.poll(() => makers.count()).toBe(10);
+  });
+
   it('marks the current model, and the mark follows the choice', async () => {
     const { page } = await openHost();
     const marked = () => page.locator('.phonelist-row[aria-current="true"]:visible h2').allTextContents();

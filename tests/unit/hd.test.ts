@@ -9,6 +9,7 @@ import { setPlatform } from '../../src/platform/current';
 import { nodePlatform } from '../../src/platform/node';
 import { JsonSettingsStore } from '../../src/platform/node/settings';
 import { Counter } from '../../src/provider/dev_provider';
+import { isClassic } from '../../src/res/phone_info';
 import { Phones, findPhone } from '../../src/res/imageshell';
 import { readHd, writeHd } from '../../src/service/settings';
 import { MPath } from '../../src/service/path';
@@ -44,9 +45,13 @@ const placements: [number, [number, number], [number, number]][] = [
 ];
 
 describe('the HD placement', () => {
-  it('has a row for every model of the catalogue', () => {
+  // The current models' HD rectangles are exactly one and a half times theirs (tests/unit/phones.test.ts).
+  it('has a row for every classic model of the catalogue', () => {
     expect(placements.map(([id]) => id).sort((a, b) => a - b)).toEqual(
-      Phones.allphones.map((p) => p.id).sort((a, b) => a - b),
+      Phones.allphones
+        .filter(isClassic)
+        .map((p) => p.id)
+        .sort((a, b) => a - b),
     );
   });
 
