@@ -7,8 +7,9 @@ const CORE = [
   'src/handle/**',
   'src/service/**',
   'src/config/**',
-  'src/res/imageshell.ts',
-  'src/provider/dev_provider.ts',
+  // Data and the state model; the terms pages and the React provider beside them are screens (.tsx).
+  'src/res/*.ts',
+  'src/provider/*.ts',
   'src/platform/types.ts',
   'src/platform/current.ts',
   'src/platform/image_header.ts',
