@@ -13,6 +13,7 @@ import {
   StreamTarget,
   type InputAudioTrack,
 } from 'mediabunny';
+import { describedByStream } from '../avcc';
 import type { CompositionJob } from '../command';
 import { FastPathError, type CodecOptions, type CodecSummary } from '../messages';
 import { makeScene, type Rgba, type Scene } from '../scene';
@@ -249,7 +250,8 @@ export async function compose(
   let latest = -Infinity;
   const line = new StatsLine(log);
   const writer = new SegmentWriter(
-    async (encoded, meta, opens) => {
+    async (encoded, given, opens) => {
+      const meta = describedByStream(encoded.data, given);
       // Segments follow each other in time: a picture out of order means something is wrong.
       if (opens && encoded.timestamp <= latest) throw new FastPathError('Segments of the result overlap in time');
       const described = meta?.decoderConfig;
