@@ -17,6 +17,7 @@ const defaults: FastPathOptions = {
   decoderThreads: null,
   encoders: null,
   segment: null,
+  packedFrames: null,
 };
 const options: FastPathOptions = { ...defaults };
 

@@ -243,7 +243,7 @@ export async function compose(
     changed();
   };
 
-  const pool = new DrawPool(workers, { scene, rotation, colorSpace: tag }, changed);
+  const pool = new DrawPool(workers, { scene, rotation, colorSpace: tag, repack: options.packedFrames }, changed);
   let done = 0;
   let videoBytes = 0;
   let description: string | null = null;
