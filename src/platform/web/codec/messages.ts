@@ -3,6 +3,7 @@ import type { WireError } from '../worker/messages';
 import type { CompositionJob, ThumbnailJob } from './command';
 import type { Rotation } from './draw';
 import type { PackedFormat } from './rgb';
+import type { OutputFile } from './worker/output';
 import type { Scene } from './scene';
 
 export interface CodecOptions {
@@ -26,10 +27,10 @@ export type CodecRequest =
       job: CompositionJob;
       input: File;
       frame: Blob;
-      output: FileSystemFileHandle;
+      output: OutputFile;
       options: CodecOptions;
     }
-  | { type: 'thumbnail'; job: ThumbnailJob; input: File; output: FileSystemFileHandle };
+  | { type: 'thumbnail'; job: ThumbnailJob; input: File; output: OutputFile };
 
 export interface CodecSummary {
   frames: number;
