@@ -5,6 +5,7 @@ import { recognise } from './codec/command';
 import { endFastRuns, fastPathAvailable, runFast, warmFastPath } from './codec/executor';
 import { RunEndedError } from './run_ended';
 import type { CodecOptions, CodecSummary } from './codec/messages';
+import { capabilities } from './capabilities';
 import { wasmFFmpeg } from './ffmpeg';
 
 export interface FastPathOptions extends CodecOptions {
@@ -20,6 +21,7 @@ const defaults: FastPathOptions = {
   segment: null,
   stallMs: null,
   stall: null,
+  packedFrames: null,
 };
 const options: FastPathOptions = { ...defaults };
 
@@ -43,6 +45,8 @@ class BrowserFFmpeg implements FFmpegService {
   private readonly fallback: FFmpegService = wasmFFmpeg;
 
   async run(args: readonly string[], onLog: (line: string) => void, signal?: AbortSignalLike): Promise<number> {
+    // Probed once, before any codec is asked anything; the road is logged then.
+    await capabilities();
     const job = options.enabled && fastPathAvailable() ? recognise(args) : null;
     let fallback: string | null = null;
     if (job) {

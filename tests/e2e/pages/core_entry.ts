@@ -14,6 +14,7 @@ import { executeFFmpeg, splitCommand } from '../../../src/handle/ffmpeg';
 import { configureWasmFFmpeg, wasmFFmpeg } from '../../../src/platform/web/ffmpeg';
 import { registerPickedFile } from '../../../src/platform/web/opfs';
 import { browserFFmpeg, configureFastPath } from '../../../src/platform/web/engine';
+import { capabilities, overrideCapabilities } from '../../../src/platform/web/capabilities';
 
 Phones.initallphones();
 setPlatform(webPlatform());
@@ -53,6 +54,8 @@ const zentavo = {
   wasmFFmpeg,
   browserFFmpeg,
   configureFastPath,
+  capabilities,
+  overrideCapabilities,
   registerPickedFile,
   fetchInto,
 };

@@ -2,6 +2,7 @@
 // moved into place only when complete; a failure or an abort leaves nothing behind.
 import { abortError, type AbortSignalLike } from '../../types';
 import { OpfsFileSystem, isNotFound } from '../opfs';
+import { fastRoad } from '../capabilities';
 import { discard, discardSoon, publish, stagingPath } from '../staging';
 import { RunEndedError } from '../run_ended';
 import { fromWire } from '../worker/messages';
@@ -113,9 +114,12 @@ export async function runFast(
 ): Promise<CodecSummary> {
   if (signal?.aborted) throw abortError(signal);
   onLog(timingLine('fast path begins'));
+  const road = await fastRoad(job.kind);
   const input = await readable(job.input);
   const staged = stagingPath(job.output);
-  const output = await files.fileHandle(staged, true);
+  const handle = await files.fileHandle(staged, true);
+  // Where a file handle cannot be posted (WebKit), the worker opens the same file by its path.
+  const output = road.postHandle ? handle : staged.split('/').filter((s) => s !== '');
   let request: CodecRequest;
   try {
     request =

@@ -2,6 +2,8 @@
 import type { WireError } from '../worker/messages';
 import type { CompositionJob, ThumbnailJob } from './command';
 import type { Rotation } from './draw';
+import type { PackedFormat } from './rgb';
+import type { OutputFile } from './worker/output';
 import type { Scene } from './scene';
 
 export interface CodecOptions {
@@ -19,6 +21,8 @@ export interface CodecOptions {
   stallMs?: number | null;
   /** Tests: this stage stops answering after its first few pictures. */
   stall?: 'decoder' | 'encoder' | null;
+  /** Tests: decoded pictures reach the drawing as packed RGB of this layout, as Firefox's decoder hands them out. */
+  packedFrames: PackedFormat | null;
 }
 
 export type CodecRequest =
@@ -27,10 +31,10 @@ export type CodecRequest =
       job: CompositionJob;
       input: File;
       frame: Blob;
-      output: FileSystemFileHandle;
+      output: OutputFile;
       options: CodecOptions;
     }
-  | { type: 'thumbnail'; job: ThumbnailJob; input: File; output: FileSystemFileHandle }
+  | { type: 'thumbnail'; job: ThumbnailJob; input: File; output: OutputFile }
   | { type: 'warm' };
 
 export interface CodecSummary {
@@ -47,7 +51,14 @@ export type CodecReply =
 
 /** `run` tells one composition's pictures from those of the one before on a drawing worker kept warm. */
 export type DrawRequest =
-  | { type: 'setup'; run: number; scene: Scene; rotation: Rotation; colorSpace: VideoColorSpaceInit }
+  | {
+      type: 'setup';
+      run: number;
+      scene: Scene;
+      rotation: Rotation;
+      colorSpace: VideoColorSpaceInit;
+      repack: PackedFormat | null;
+    }
   | { type: 'draw'; run: number; seq: number; frame: VideoFrame }
   | { type: 'warm' };
 

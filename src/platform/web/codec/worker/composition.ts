@@ -13,10 +13,12 @@ import {
   StreamTarget,
   type InputAudioTrack,
 } from 'mediabunny';
+import { describedByStream } from '../avcc';
 import type { CompositionJob } from '../command';
 import { FastPathError, type CodecOptions, type CodecSummary } from '../messages';
 import { makeScene, type Rgba, type Scene } from '../scene';
 import { durationLine, StatsLine, timingLine } from './lines';
+import { openWritable, type OutputFile } from './output';
 import { DrawPool } from './pool';
 import { SegmentEncoder, SegmentWriter } from './segments';
 import { trimWindow } from './trim';
@@ -219,7 +221,7 @@ export async function compose(
   job: CompositionJob,
   file: File,
   framePicture: Blob,
-  target: FileSystemFileHandle,
+  target: OutputFile,
   options: CodecOptions,
   log: (line: string) => void,
 ): Promise<CodecSummary> {
@@ -245,7 +247,7 @@ async function composeWith(
   job: CompositionJob,
   file: File,
   framePicture: Blob,
-  target: FileSystemFileHandle,
+  target: OutputFile,
   options: CodecOptions,
   log: (line: string) => void,
   mark: (stage: string) => void,
@@ -256,6 +258,8 @@ async function composeWith(
   if (!video) throw new FastPathError('The input has no video this browser can read');
   const decoderConfig = await video.getDecoderConfig();
   const codec = (await video.getCodec()) ?? 'an unknown codec';
+  // The decoder is asked before any encoder is: in WebKitGTK a VideoEncoder.isConfigSupported call made
+  // before other media use crashes the web process (in GStreamer). Keep this order.
   if (!decoderConfig || !(await VideoDecoder.isConfigSupported(decoderConfig)).supported) {
     throw new FastPathError(`This browser cannot decode ${codec} video`);
   }
@@ -299,7 +303,7 @@ async function composeWith(
     fullRange: colorSpace.fullRange ?? false,
   };
 
-  const writable = await target.createWritable();
+  const writable = await openWritable(target);
   let complete = false;
   // Nothing partial is kept: the writable is only closed after the whole file is written.
   made.push(() => (complete ? undefined : writable.abort()));
@@ -344,7 +348,7 @@ async function composeWith(
     changed();
   };
 
-  const pool = new DrawPool(workers, { scene, rotation, colorSpace: tag }, changed);
+  const pool = new DrawPool(workers, { scene, rotation, colorSpace: tag, repack: options.packedFrames }, changed);
   made.push(() => pool.end());
   let done = 0;
   let videoBytes = 0;
@@ -352,7 +356,8 @@ async function composeWith(
   let latest = -Infinity;
   const line = new StatsLine(log);
   const writer = new SegmentWriter(
-    async (encoded, meta, opens) => {
+    async (encoded, given, opens) => {
+      const meta = describedByStream(encoded.data, given);
       // Segments follow each other in time: a picture out of order means something is wrong.
       if (opens && encoded.timestamp <= latest) throw new FastPathError('Segments of the result overlap in time');
       const described = meta?.decoderConfig;
