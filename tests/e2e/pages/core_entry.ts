@@ -10,6 +10,7 @@ import { executeFFmpeg, splitCommand } from '../../../src/handle/ffmpeg';
 import { configureWasmFFmpeg, wasmFFmpeg } from '../../../src/platform/web/ffmpeg';
 import { registerPickedFile } from '../../../src/platform/web/opfs';
 import { browserFFmpeg, configureFastPath } from '../../../src/platform/web/engine';
+import { storageKind } from '../../../src/platform/web/storage';
 
 Phones.initallphones();
 setPlatform(webPlatform());
@@ -44,6 +45,7 @@ const zentavo = {
   configureFastPath,
   registerPickedFile,
   fetchInto,
+  storageKind,
 };
 export type ZentavoTest = typeof zentavo;
 
