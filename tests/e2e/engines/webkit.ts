@@ -101,11 +101,12 @@ export function webkitEngine(features: 'safari' | 'defaults'): Engine {
   let wd: WebDriver | undefined;
   let url = '';
   const sessions: string[] = [];
-  const profiles = mkdtempSync(join(tmpdir(), 'zentavo-webkit-'));
+  let profiles = '';
   return {
     name,
     async start(appUrl) {
       url = appUrl;
+      profiles = mkdtempSync(join(tmpdir(), 'zentavo-webkit-'));
       const x = await startXvfb();
       xvfb = x.proc;
       const port = await freePort();
@@ -155,7 +156,7 @@ export function webkitEngine(features: 'safari' | 'defaults'): Engine {
       xvfb?.kill();
       await ended(xvfb);
       // The browsers' network processes may still be closing their caches.
-      rmSync(profiles, { recursive: true, force: true, maxRetries: 10 });
+      if (profiles) rmSync(profiles, { recursive: true, force: true, maxRetries: 10 });
     },
   };
 }
