@@ -1,8 +1,9 @@
 // Files kept in IndexedDB where a browser has no private file system: big files in chunks, writes and
 // moves whole or not at all.
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { IdbFileSystem, openFilesDb } from '../../src/platform/web/idb_files';
+import { isStorageFull } from '../../src/platform/types';
 
 let dbs = 0;
 async function fresh() {
@@ -59,6 +60,23 @@ describe('the IndexedDB file system', () => {
     expect(await db.count('chunks')).toBe(1);
     await expect(fs.writeBlob('/out/new.mp4', new FailingBlob([new Uint8Array(5 * MB)], 0))).rejects.toThrow();
     expect(await fs.exists('/out/new.mp4')).toBe(false);
+  });
+
+  it('names a full disk as the platform does, keeping the old file', async () => {
+    const { db, fs } = await fresh();
+    await fs.mkdirs('/out');
+    await fs.write('/out/v.mp4', pattern(10));
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded', 'QuotaExceededError');
+    });
+    try {
+      const failed = await fs.writeBlob('/out/v.mp4', new Blob([new Uint8Array(9 * MB)])).catch((e: unknown) => e);
+      expect(isStorageFull(failed)).toBe(true);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(await fs.read('/out/v.mp4')).toEqual(pattern(10));
+    expect(await db.count('chunks')).toBe(1);
   });
 
   it('moves a file over another in one step, making the folders, and removes trees', async () => {

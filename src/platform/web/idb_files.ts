@@ -149,7 +149,10 @@ export class IdbFileSystem implements FileSystem {
         for (let i = 0, n = 0; i < size || n === 0; i += CHUNK, n++) {
           const chunk = await chunkAt(i, Math.min(size, i + CHUNK));
           // An empty file still gets one chunk, so its record always names something.
-          await this.db.put('chunks', chunk, [content, n]);
+          const tx = this.db.transaction('chunks', 'readwrite');
+          // The transaction's own error names a full disk (QuotaExceededError); the request's is only AbortError.
+          tx.store.put(chunk, [content, n]).catch(() => undefined);
+          await tx.done;
         }
         const tx = this.db.transaction(['entries', 'chunks'], 'readwrite');
         const old = await tx.objectStore('entries').get(p);
