@@ -15,6 +15,7 @@ import { configureWasmFFmpeg, wasmFFmpeg } from '../../../src/platform/web/ffmpe
 import { registerPickedFile } from '../../../src/platform/web/opfs';
 import { browserFFmpeg, configureFastPath } from '../../../src/platform/web/engine';
 import { capabilities, overrideCapabilities } from '../../../src/platform/web/capabilities';
+import { storageKind } from '../../../src/platform/web/storage';
 
 Phones.initallphones();
 setPlatform(webPlatform());
@@ -58,6 +59,7 @@ const zentavo = {
   overrideCapabilities,
   registerPickedFile,
   fetchInto,
+  storageKind,
 };
 export type ZentavoTest = typeof zentavo;
 
