@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['tests/unit/setup.ts'],
     testTimeout: 60_000,
+    // Fixtures made with native FFmpeg before a file's tests take a while on a loaded machine.
+    hookTimeout: 60_000,
   },
 });

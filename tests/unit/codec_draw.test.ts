@@ -148,7 +148,8 @@ describe('the drawing of one picture', () => {
 
   it('refuses a picture in a layout it cannot draw, and still lets go of it', async () => {
     const drawer = new Drawer(makeScene(compositionJob(canvas, video), framePicture(48, 64, video)), 0, {});
-    const decoded = new FakeFrame('RGBA', new Uint8Array(16 * 16 * 4), 16, 16);
+    // Ten-bit pictures have no drawing of their own: FFmpeg takes those.
+    const decoded = new FakeFrame('I420P10', new Uint8Array(16 * 16 * 3), 16, 16);
     await expect(drawer.draw(decoded as unknown as VideoFrame)).rejects.toThrow(UnsupportedFrameError);
     expect(decoded.closed).toBe(true);
   });
