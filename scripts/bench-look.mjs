@@ -55,21 +55,27 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
 
+const GRADIENT = { kind: 'gradient', angle: 135, from: 0xffd3a5, to: 0xfd6585 };
+// The target compares the same canvas with and without crop, trim, gradient and shadow; the 4:5 rows
+// show what the larger canvas itself costs.
 const LOOKS = {
   'one-tap (stretch, 720x1280, colour)': { fit: 'stretch' },
-  'crop + trim 1-9 s + gradient + shadow, 4:5 (1080x1350)': {
+  'crop + trim 1-9 s + gradient + shadow, 720x1280': {
+    fit: 'crop',
+    start: 1,
+    end: 9,
+    shadow: true,
+    background: GRADIENT,
+  },
+  'trim 1-9 s only': { fit: 'stretch', start: 1, end: 9 },
+  'stretch, 4:5 (1080x1350), colour': { fit: 'stretch', canvas: '4:5' },
+  'crop + trim + gradient + shadow, 4:5 (1080x1350)': {
     fit: 'crop',
     start: 1,
     end: 9,
     canvas: '4:5',
     shadow: true,
-    background: { kind: 'gradient', angle: 135, from: 0xffd3a5, to: 0xfd6585 },
-  },
-  'crop, no trim, 4:5, gradient + shadow': {
-    fit: 'crop',
-    canvas: '4:5',
-    shadow: true,
-    background: { kind: 'gradient', angle: 135, from: 0xffd3a5, to: 0xfd6585 },
+    background: GRADIENT,
   },
 };
 
@@ -139,14 +145,15 @@ const previewRows = [];
         document.body.append(canvas);
         const ctx = canvas.getContext('2d');
         const times = [];
-        for (let i = 0; i <= count; i++) {
+        // Back and forth between the change and the look before it: every change is drawn anew.
+        for (let i = 0; i <= 2 * count + 1; i++) {
           const t0 = performance.now();
-          const look = await z.previewLook({ shadow: true, ...opts }, input, false, 370);
+          const look = await z.previewLook(i % 2 ? opts : {}, input, false, 370);
           z.drawPreview(ctx, look, null);
-          times.push(performance.now() - t0);
+          if (i % 2 && i > 1) times.push(performance.now() - t0);
           look.picture.close();
         }
-        return Math.min(...times.slice(1));
+        return Math.min(...times);
       },
       [change, runs + 2],
     );
@@ -170,7 +177,7 @@ const table = [
       `| ${r.name} | ${r.frames} | ${(r.ms / 1000).toFixed(2)} s | ${r.fps.toFixed(0)} | ${(r.fps / oneTap.fps).toFixed(2)}x |`,
   ),
   '',
-  `The editor's preview answering a change, at 412x915 (370 px wide, with the shadow on; best of ${runs + 2}):`,
+  `The editor's preview answering a change, at 412x915 (370 px wide; each change from the one-tap look and back; best of ${runs + 2}):`,
   '',
   '| control | time to the new picture |',
   '| --- | --- |',
