@@ -67,6 +67,7 @@ const LOOKS = {
     shadow: true,
     background: GRADIENT,
   },
+  'crop + gradient + shadow, 720x1280, no trim': { fit: 'crop', shadow: true, background: GRADIENT },
   'trim 1-9 s only': { fit: 'stretch', start: 1, end: 9 },
   'stretch, 4:5 (1080x1350), colour': { fit: 'stretch', canvas: '4:5' },
   'crop + trim + gradient + shadow, 4:5 (1080x1350)': {
@@ -98,30 +99,27 @@ async function page() {
   return { p, context };
 }
 
-const rows = [];
+// Rounds over every look in turn, so that a change in the machine's load falls on all of them alike.
+const best = {};
 const { p, context } = await page();
-for (const [name, options] of Object.entries(LOOKS)) {
-  console.log(`look: ${name} ...`);
-  const best = await p.evaluate(
-    async ([opts, count]) => {
+for (let round = 0; round <= runs; round++) {
+  for (const [name, options] of Object.entries(LOOKS)) {
+    console.log(`round ${round}: ${name} ...`);
+    const run = await p.evaluate(async (opts) => {
       const z = window.zentavo;
       const input = await z.prepareInput('/storage/DCIM/clip.mp4');
-      let best = null;
-      for (let i = 0; i <= count; i++) {
-        const t0 = performance.now();
-        const code = await z.composeRecording({ input, outname: `look${i}_${Date.now()}`, options: opts, hd: false });
-        const ms = performance.now() - t0;
-        const last = z.browserFFmpeg.last;
-        if (code !== 0 || last?.engine !== 'fast') throw new Error(`ran on ${last?.engine}: ${code} ${last?.fallback}`);
-        // The first run warms the workers up.
-        if (i > 0 && (best === null || ms < best.ms)) best = { ms, frames: last.summary.frames };
-      }
-      return best;
-    },
-    [options, runs],
-  );
-  rows.push({ name, ms: best.ms, frames: best.frames, fps: best.frames / (best.ms / 1000) });
+      const t0 = performance.now();
+      const code = await z.composeRecording({ input, outname: `look_${Date.now()}`, options: opts, hd: false });
+      const ms = performance.now() - t0;
+      const last = z.browserFFmpeg.last;
+      if (code !== 0 || last?.engine !== 'fast') throw new Error(`ran on ${last?.engine}: ${code} ${last?.fallback}`);
+      return { ms, frames: last.summary.frames };
+    }, options);
+    // The first round warms the workers up.
+    if (round > 0 && (best[name] === undefined || run.ms < best[name].ms)) best[name] = run;
+  }
 }
+const rows = Object.entries(best).map(([name, r]) => ({ name, ...r, fps: r.frames / (r.ms / 1000) }));
 await context.close();
 
 // The preview: a change of each control, from the call to the new still picture drawn, at 412x915.
@@ -168,7 +166,9 @@ const load = loadavg()[0].toFixed(1);
 const oneTap = rows[0];
 const table = [
   '<!-- bench:look:start -->',
-  `Look on the fast path (headless Chromium, ${cpus().length} cores, load ${load}; best of ${runs} warm runs; a ${SECONDS} s 1080x2400 30 fps clip with sound):`,
+  `Look on the fast path (headless Chromium, ${cpus().length} cores, load ${load}; best of ${runs} warm rounds over all rows; a ${SECONDS} s 1080x2400 30 fps clip with sound):`,
+  '',
+  "fps counts the result's pictures over the whole wall time, the set-up of a run (workers, codecs, files, about a second here) included, so a trimmed run of fewer pictures shows a lower fps for the same work per picture.",
   '',
   '| composition | frames | wall | fps | vs one-tap |',
   '| --- | --- | --- | --- | --- |',
