@@ -117,6 +117,14 @@ describe('the editor', () => {
     await expect
       .poll(() => page.getByTestId('editor').getByRole('button', { name: '4:5' }).getAttribute('aria-pressed'))
       .toBe('true');
+    // Saved as a preset, picked again after another canvas was chosen.
+    const editor = page.getByTestId('editor');
+    await editor.getByRole('button', { name: '+ 保存为预设' }).tap();
+    await editor.getByLabel('预设名称').fill('竖版海报');
+    await editor.getByRole('button', { name: '保存', exact: true }).tap();
+    await editor.getByRole('button', { name: '16:9' }).tap();
+    await editor.getByRole('button', { name: '竖版海报' }).tap();
+    await expect.poll(() => editor.getByRole('button', { name: '4:5' }).getAttribute('aria-pressed')).toBe('true');
     await page.getByTestId('editor').getByRole('button', { name: '取消' }).tap();
     await page.getByTestId('editor').waitFor({ state: 'detached' });
     await page.locator(editButton).waitFor();
