@@ -168,7 +168,7 @@ const table = [
   '<!-- bench:look:start -->',
   `Look on the fast path (headless Chromium, ${cpus().length} cores, load ${load}; best of ${runs} warm rounds over all rows; a ${SECONDS} s 1080x2400 30 fps clip with sound):`,
   '',
-  "fps counts the result's pictures over the whole wall time, the set-up of a run (workers, codecs, files, about a second here) included, so a trimmed run of fewer pictures shows a lower fps for the same work per picture.",
+  "fps counts the result's pictures over the whole wall time, the set-up of a run (workers, codecs, files, the scene picture) included, so a trimmed run of fewer pictures shows a lower fps for the same work per picture.",
   '',
   '| composition | frames | wall | fps | vs one-tap |',
   '| --- | --- | --- | --- | --- |',
