@@ -12,6 +12,7 @@ for (const [script, args] of [
   ['scripts/bench-works.mjs', []],
   ['scripts/bench-phonelist.mjs', []],
   ['scripts/bench-cli.mjs', []],
+  ['scripts/bench-look.mjs', ['--no-build']],
 ]) {
   if (!existsSync(script)) continue;
   console.log(`\n== ${script}`);

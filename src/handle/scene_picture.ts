@@ -66,24 +66,45 @@ function fillBackground(out: Picture, bg: SceneBackground): void {
   }
 }
 
-function dropShadow(out: Picture, phone: Picture, screen: Rect): void {
+/** Darkens `out` under the phone's dropped, blurred outline; only the phone's surroundings are worked on. */
+function dropShadow(out: Picture, phone: Picture, screen: Rect, around: Rect): void {
   const { width: w, height: h } = out;
   const side = Math.min(w, h);
   const drop = Math.round(side * SHADOW.drop);
-  const mask = new Float32Array(w * h);
+  const radius = (side * SHADOW.blur) / 2;
+  // Three box passes reach three radii out.
+  const pad = Math.ceil(radius * 3) + 2;
+  const x0 = Math.max(0, Math.floor(around.x) - pad);
+  const y0 = Math.max(0, Math.floor(around.y) + drop - pad);
+  const x1 = Math.min(w, Math.ceil(around.x + around.w) + pad);
+  const y1 = Math.min(h, Math.ceil(around.y + around.h) + drop + pad);
+  const rw = x1 - x0;
+  const rh = y1 - y0;
+  if (rw <= 0 || rh <= 0) return;
+  const mask = new Float32Array(rw * rh);
   // The phone's outline, dropped: its picture, and its screen as if it were opaque.
-  for (let y = drop; y < h; y++) {
+  for (let y = Math.max(y0, drop); y < y1; y++) {
     const sy = y - drop;
     const lit = sy >= screen.y && sy < screen.y + screen.h;
-    for (let x = 0; x < w; x++) {
+    for (let x = x0; x < x1; x++) {
       const inScreen = lit && x >= screen.x && x < screen.x + screen.w;
-      mask[y * w + x] = inScreen ? 1 : (phone.data[(sy * w + x) * 4 + 3] ?? 0) / 255;
+      mask[(y - y0) * rw + x - x0] = inScreen ? 1 : (phone.data[(sy * w + x) * 4 + 3] ?? 0) / 255;
     }
   }
-  blurMask(mask, w, h, (side * SHADOW.blur) / 2);
-  const shade = blank(w, h);
-  for (let i = 0; i < w * h; i++) shade.data[i * 4 + 3] = Math.round((mask[i] ?? 0) * SHADOW.opacity * 255);
-  over(out, shade);
+  blurMask(mask, rw, rh, radius);
+  const d = out.data;
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const a = (mask[(y - y0) * rw + x - x0] ?? 0) * SHADOW.opacity;
+      if (a <= 0) continue;
+      const i = (y * w + x) * 4;
+      // Black laid over at `a`: the colour darkens, and a transparent canvas gains the shadow's own cover.
+      const ba = (d[i + 3] ?? 0) / 255;
+      const na = a + ba * (1 - a);
+      for (let c = 0; c < 3; c++) d[i + c] = Math.round(((d[i + c] ?? 0) * ba * (1 - a)) / na);
+      d[i + 3] = Math.round(na * 255);
+    }
+  }
 }
 
 /** The whole scene picture for a composition, `canvas`-sized. */
@@ -92,7 +113,8 @@ export function drawScene(input: SceneInput): Picture {
   const out = blank(canvas.width, canvas.height);
   fillBackground(out, input.background);
   const phone = resample(frame, place.k, place.x, place.y, canvas.width, canvas.height);
-  if (input.shadow) dropShadow(out, phone, screen);
+  const around = { x: place.x, y: place.y, w: frame.width * place.k, h: frame.height * place.k };
+  if (input.shadow) dropShadow(out, phone, screen, around);
   over(out, phone);
   if (input.title && place.band) {
     const t = blank(canvas.width, canvas.height);

@@ -212,9 +212,9 @@ function ColorDialog({ counter, close }: DialogProps) {
       <div className="color-dialog-picker">
         <MaterialColorPicker selectedColor={picked} onColorChange={setPicked} startOnShades={onShades} />
       </div>
-      <ExactColour picked={picked} onPick={setPicked} />
       <div className="color-dialog-buttons">
-        <div className="color-dialog-spacer" />
+        {/* Where the row kept an empty box: pure white, pure black and a colour by its code. */}
+        <ExactColour picked={picked} onPick={setPicked} />
         <IonButton
           fill="clear"
           className="color-dialog-confirm"

@@ -43,6 +43,8 @@ export function Editor({ input, initial, hd, onDone }: EditorProps) {
   const [hexText, setHexText] = useState('');
   const [url, setUrl] = useState<string | null>(null);
   const [autoFit, setAutoFit] = useState<Fit | null>(null);
+  /** The name being typed for a new preset; null while none is being saved. */
+  const [naming, setNaming] = useState<string | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const video = useRef<HTMLVideoElement | null>(null);
   const preview = useRef<PreviewLook | null>(null);
@@ -313,15 +315,30 @@ export function Editor({ input, initial, hd, onDone }: EditorProps) {
               {p.name}
             </Chip>
           ))}
-          <Chip
-            on={false}
-            onClick={() => {
-              const name = window.prompt('预设名称', `预设 ${presets.length + 1}`);
-              if (name && name.trim()) void savePreset(name, look).then(setPresets);
-            }}
-          >
-            + 保存为预设
-          </Chip>
+          {naming === null ? (
+            <Chip on={false} onClick={() => setNaming(`预设 ${presets.length + 1}`)}>
+              + 保存为预设
+            </Chip>
+          ) : (
+            <>
+              <input
+                className="editor-text"
+                aria-label="预设名称"
+                maxLength={20}
+                value={naming}
+                onChange={(e) => setNaming(e.target.value)}
+              />
+              <Chip
+                on
+                onClick={() => {
+                  if (naming.trim()) void savePreset(naming, look).then(setPresets);
+                  setNaming(null);
+                }}
+              >
+                保存
+              </Chip>
+            </>
+          )}
         </Row>
       </div>
     </div>

@@ -38,11 +38,28 @@ export async function previewLook(
   const layout = layoutRecording(input.size, scene.screen, options.fit);
   const scale = Math.min(1, width / scene.canvas.width);
   const b = options.background;
-  const bg = b?.kind === 'image' ? await backgroundPicture(b.path) : null;
-  const pic = await buildScene(options, scene, bg, scale);
-  const data = new ImageData(new Uint8ClampedArray(pic.data), pic.width, pic.height);
-  return { scene, layout, scale, picture: await createImageBitmap(data), blur: b?.kind === 'blur' };
+  // The fit and the trim leave the still picture as it is: only what draws it is compared.
+  const { canvas, background, shadow, phoneScale, title } = options;
+  const key = JSON.stringify([
+    canvas,
+    background,
+    shadow,
+    phoneScale,
+    title,
+    input.portrait,
+    hd,
+    width,
+    scene.frameAsset,
+  ]);
+  if (last?.key !== key) {
+    const bg = b?.kind === 'image' ? await backgroundPicture(b.path) : null;
+    const pic = await buildScene(options, scene, bg, scale);
+    last = { key, data: new ImageData(new Uint8ClampedArray(pic.data), pic.width, pic.height) };
+  }
+  return { scene, layout, scale, picture: await createImageBitmap(last.data), blur: b?.kind === 'blur' };
 }
+
+let last: { key: string; data: ImageData } | null = null;
 
 const scaled = (r: Rect, s: number): Rect => ({ x: r.x * s, y: r.y * s, w: r.w * s, h: r.h * s });
 

@@ -35,6 +35,7 @@ import type { PreparedInput } from '../handle/compose_service';
 import { readLook, type Look } from '../service/look_store';
 import { readHd } from '../service/settings';
 import { Editor } from './editor';
+import { prefersDarkText } from '../handle/contrast';
 import { useCounter } from '../provider/counter_context';
 import { platform } from '../platform/current';
 import type { MediaItem } from '../platform/types';
@@ -42,7 +43,7 @@ import type { ImageShell } from '../res/imageshell';
 import { routes, videoRoute } from '../routes';
 import { HomeDraw } from './draw';
 import { usePickerColor } from './color_picker';
-import { argbToCss, isLightColor } from './color_palette';
+import { argbToCss } from './color_palette';
 import { bodyColourName } from './body_colour';
 import { useSaveVideo } from './save_video';
 import { usePush, usePushPlain } from './nav';
@@ -204,7 +205,7 @@ export function HomeBody() {
   const isDefault = counter.defaultId === phone.id;
   const colourName = bodyColourName(frame);
   // Texts and icons on the page colour stay readable on a dark one.
-  const tone = isLightColor(counter.currentColor) ? '' : ' home-on-dark';
+  const tone = prefersDarkText(counter.currentColor & 0xffffff) ? '' : ' home-on-dark';
   const answerExit = (yes: boolean | undefined) => {
     if (dialog?.kind === 'exit') dialog.answer(yes);
     setDialog(null);

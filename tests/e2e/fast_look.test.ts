@@ -134,6 +134,20 @@ describe('fit and trim on the fast path', () => {
     expect(done).toMatchObject({ code: 0, engine: 'wasm' });
   });
 
+  it('never writes over a file already under the result name, on either engine', async () => {
+    const { page } = await openCore(app, media, makeFrame());
+    const kept = await page.evaluate(async () => {
+      const z = window.zentavo;
+      await z.webFiles.write('/storage/quorrel/record_taken.mp4', new TextEncoder().encode('the user owns this'));
+      const input = await z.prepareInput('/storage/DCIM/tall.mp4');
+      const code = await z.composeRecording({ input, outname: 'record_taken', options: {}, hd: false });
+      const text = await (await z.webFiles.file('/storage/quorrel/record_taken.mp4')).text();
+      return { code, text };
+    });
+    expect(kept.code).not.toBe(0);
+    expect(kept.text).toBe('the user owns this');
+  });
+
   it('a trim starts at the start picture, lasts end - start, and its sound is trimmed alike', async () => {
     const { page } = await openCore(app, media, makeFrame());
     const done = await composeWith(page, 'record_trim', { start: 0.5, end: 1.5 });

@@ -16,7 +16,8 @@ beforeAll(async () => {
   assets = join(dir, 'frames');
   writeFrame(assets, 'assets/xiaomi_mix_2s_black.png', [40, 40, 40]);
   await circleClip(join(dir, 'tall.mp4'), { width: 540, height: 1200, seconds: 2, r: 130 });
-});
+  // The clips are made with FFmpeg, slowly on a busy machine.
+}, 120_000);
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -27,7 +27,8 @@ beforeAll(async () => {
   await circleClip(tall, { width: 540, height: 1200, seconds: 2, r: 130 });
   await MPath.getmpath();
   await MPath.setvideopath();
-});
+  // The clips are made with FFmpeg, slowly on a busy machine.
+}, 120_000);
 beforeEach(() => {
   Counter.cPhone = findPhone(18)!;
   Counter.cColor = 0xff000000;

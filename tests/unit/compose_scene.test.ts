@@ -32,7 +32,8 @@ beforeAll(async () => {
   ]);
   await MPath.getmpath();
   await MPath.setvideopath();
-});
+  // The clips are made with FFmpeg, slowly on a busy machine.
+}, 120_000);
 beforeEach(() => {
   Counter.cPhone = findPhone(18)!;
   Counter.cColor = 0xffffffff;

@@ -9,6 +9,7 @@ import { Handle, compositionCommand, screenRect } from '../../../src/handle/hand
 import { checkTrim, layoutRecording } from '../../../src/handle/composition';
 import { needsScene } from '../../../src/handle/look';
 import { sceneLayout } from '../../../src/handle/scene_build';
+import { drawPreview, previewLook } from '../../../src/page/editor_preview';
 import { composeRecording, prepareInput } from '../../../src/handle/compose_service';
 import { executeFFmpeg, splitCommand } from '../../../src/handle/ffmpeg';
 import { configureWasmFFmpeg, wasmFFmpeg } from '../../../src/platform/web/ffmpeg';
@@ -49,6 +50,8 @@ const zentavo = {
   screenRect,
   needsScene,
   sceneLayout,
+  previewLook,
+  drawPreview,
   executeFFmpeg,
   splitCommand,
   configureWasmFFmpeg,
