@@ -15,7 +15,7 @@ class FakeFrame {
   private readonly planes: { offset: number; stride: number; rows: number }[];
 
   constructor(
-    readonly format: 'I420' | 'NV12' | 'RGBA',
+    readonly format: 'I420' | 'NV12' | 'I420P10',
     private readonly data: Uint8Array,
     readonly codedWidth: number,
     readonly codedHeight: number,
