@@ -9,6 +9,7 @@ execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit',
 for (const [script, args] of [
   ['scripts/bench-size.mjs', []],
   ['scripts/bench.mjs', process.argv.slice(2)],
+  ['scripts/bench-home.mjs', []],
   ['scripts/bench-works.mjs', []],
   ['scripts/bench-phonelist.mjs', []],
   ['scripts/bench-cli.mjs', []],

@@ -1,6 +1,6 @@
 // The speed a user sees: recordings as phones make them, chosen through the system picker on the home
 // screen of the built app, timed from choosing the file to the result line, against native FFmpeg
-// running the same nine arguments in the same run (best of two). Real catalogue frame pictures.
+// running the same nine arguments in the same run (best of all its runs, interleaved with the rows). Real catalogue frame pictures.
 // Also: the browser's added memory (PSS), the time to the first encoded picture, where the time goes
 // (the app's debug-log timings) and how far the home screen's time-left estimate was off.
 //
@@ -241,7 +241,10 @@ for (const c of chosen) {
   const input = await phoneRecording(work, c);
   const label = `${c.seconds} s ${c.width}x${c.height} ${c.fps} fps ${c.mbit} Mbit/s`;
   console.log(`${label}: native FFmpeg ...`);
-  const nativeMs = await native(input, 2);
+  // On a shared machine the load moves: native FFmpeg runs again after every browser row, and every
+  // row is set against its best run of the clip.
+  let nativeMs = await native(input, 2);
+  const clipRows = [];
   const settings = flag('quick')
     ? [{ isolated: false, throttle: 1 }]
     : [
@@ -258,10 +261,8 @@ for (const c of chosen) {
       clip: label,
       page: s.isolated ? 'isolated' : 'not isolated',
       cpu: s.throttle === 1 ? '1x' : `${s.throttle}x slower`,
-      nativeS: nativeMs / 1000,
       firstS: first.ms / 1000,
       bestS: best.ms / 1000,
-      xNative: nativeMs / best.ms,
       addedMB: r.addedMB,
       firstPicture: Math.min(...r.runs.map((x) => x.stages['first picture encoded'] ?? Infinity)),
       coldFirstPicture: first.stages['first picture encoded'],
@@ -273,8 +274,10 @@ for (const c of chosen) {
     };
     console.log(JSON.stringify(row));
     if (flag('etas')) for (const x of r.runs) console.log(x.etas.join('\n'));
-    rows.push(row);
+    clipRows.push(row);
+    nativeMs = Math.min(nativeMs, await native(input, 1));
   }
+  for (const row of clipRows) rows.push({ ...row, nativeS: nativeMs / 1000, xNative: nativeMs / 1000 / row.bestS });
 }
 for (const { server } of Object.values(servers)) await server.close();
 
@@ -331,7 +334,7 @@ if (!flag('no-write') && !only) {
       'headless without a GPU. The built app, the system picker, the Xiaomi Mix2s frame; each row a fresh browser ' +
       `with ${runs} recordings chosen one after another; "home s" is from choosing the file to the result line, ` +
       'best run; the first run starts the workers, later ones find them warm. Native FFmpeg runs the same nine ' +
-      'arguments in the same run (best of two). Recordings as phones make them (scripts/bench-clips.mjs: a page ' +
+      'arguments in the same run, twice before the rows of a clip and once after each, best shown. Recordings as phones make them (scripts/bench-clips.mjs: a page ' +
       'scrolling, a video playing in it, libx264 at the bit rate given, a key picture a second, AAC). "added" is ' +
       'the peak PSS of the browser\'s processes over its idle home screen. "first picture" is from choosing to the ' +
       'first encoded picture; "time-left error" the worst error of the home screen\'s estimate from 20 % done on.',

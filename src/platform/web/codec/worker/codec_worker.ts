@@ -1,7 +1,8 @@
 // The fast path's worker: one job at a time; the page keeps it for the next job a while, or ends it.
 import { toWire } from '../../worker/messages';
 import type { CodecReply, CodecRequest } from '../messages';
-import { compose, warmEncoder, workerCount } from './composition';
+import { compose, workerCount } from './composition';
+import { warmEncoder } from './encoder_config';
 import { warmDrawing } from './pool';
 import { thumbnail } from './thumbnail';
 

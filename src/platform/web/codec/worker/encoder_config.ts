@@ -1,0 +1,75 @@
+// The encoder's settings for a composition: H.264 at the command's bit rate, the best profile the browser
+// offers, hardware first; asked of the browser once per size and level, and ahead of time.
+import { FastPathError, type CodecOptions } from '../messages';
+
+/** H.264 level for the picture size and rate: 4.0 covers 1080p at 30 fps, 4.2 at 60. */
+function level(width: number, height: number, fps: number): string {
+  const macroblocks = Math.ceil(width / 16) * Math.ceil(height / 16);
+  if (macroblocks <= 8192 && macroblocks * fps <= 245_760) return '28';
+  if (macroblocks <= 8704 && macroblocks * fps <= 522_240) return '2a';
+  return '33';
+}
+
+async function encoderConfig(
+  width: number,
+  height: number,
+  fps: number,
+  bitrate: number,
+  options: Pick<CodecOptions, 'codec'>,
+): Promise<{ config: VideoEncoderConfig; hardware: boolean }> {
+  const codecs = options.codec
+    ? [options.codec]
+    : ['64', '4d', '42'].map((p) => `avc1.${p}00${level(width, height, fps)}`);
+  for (const codec of codecs) {
+    for (const hardwareAcceleration of ['prefer-hardware', 'no-preference'] as const) {
+      const config: VideoEncoderConfig = {
+        codec,
+        width,
+        height,
+        bitrate,
+        bitrateMode: 'variable',
+        framerate: fps,
+        hardwareAcceleration,
+        latencyMode: 'quality',
+        avc: { format: 'avc' },
+      };
+      const support = await VideoEncoder.isConfigSupported(config).catch(() => ({ supported: false }));
+      if (support.supported) return { config, hardware: hardwareAcceleration === 'prefer-hardware' };
+    }
+  }
+  throw new FastPathError(`The browser's encoder refuses ${codecs.join(', ')} at ${width}x${height}`);
+}
+
+const configs = new Map<string, Promise<{ config: VideoEncoderConfig; hardware: boolean }>>();
+
+/**
+ * The encoder's settings, asked of the browser once per size and level: what it supports does not
+ * turn on the bit rate or the exact rate, which the settings found are given.
+ */
+export async function encoderConfigFor(
+  width: number,
+  height: number,
+  fps: number,
+  bitrate: number,
+  options: Pick<CodecOptions, 'codec'>,
+): Promise<{ config: VideoEncoderConfig; hardware: boolean }> {
+  const key = JSON.stringify([width, height, level(width, height, fps), options.codec]);
+  let found = configs.get(key);
+  if (!found) {
+    found = encoderConfig(width, height, fps, bitrate, options);
+    configs.set(key, found);
+    found.catch(() => configs.delete(key));
+  }
+  const { config, hardware } = await found;
+  return { config: { ...config, framerate: fps, bitrate }, hardware };
+}
+
+/** Ahead of a composition: the encoder's settings for the usual canvases, asked while the user chooses. */
+export function warmEncoder(): void {
+  for (const [w, h] of [
+    [720, 1280],
+    [1280, 720],
+  ] as const) {
+    encoderConfigFor(w, h, 30, 6_000_000, { codec: null }).catch(() => undefined);
+  }
+}
