@@ -1,16 +1,7 @@
 import { useState, type CSSProperties } from 'react';
 import { PageBar } from './page_bar';
-import {
-  IonContent,
-  IonItem,
-  IonItemDivider,
-  IonItemGroup,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonSearchbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, useIonRouter } from '@ionic/react';
+import { closeOutline, searchOutline } from 'ionicons/icons';
 import { useCounter } from '../provider/counter_context';
 import { platform } from '../platform/current';
 import { Phones, type ImageShell } from '../res/imageshell';
@@ -92,14 +83,24 @@ export function PhoneList() {
     <IonPage>
       <PageBar title="机型列表" className="phonelist-header" color="primary" />
       <IonContent>
-        <IonSearchbar
-          className="phonelist-search"
-          placeholder="搜索机型或品牌"
-          aria-label="搜索机型或品牌"
-          value={search}
-          debounce={0}
-          onIonInput={(e) => setSearch(e.detail.value ?? '')}
-        />
+        {/* A plain field: Ionic's search bar would weigh on the app's first script. */}
+        <label className="phonelist-search">
+          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <input
+            type="search"
+            placeholder="搜索机型或品牌"
+            aria-label="搜索机型或品牌"
+            enterKeyHint="search"
+            autoComplete="off"
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+          />
+          {search !== '' && (
+            <button type="button" aria-label="清除" onClick={() => setSearch('')}>
+              <IonIcon icon={closeOutline} aria-hidden="true" />
+            </button>
+          )}
+        </label>
         {search.trim() === '' && (
           // One tap to a maker's models, the classic ones included.
           <nav className="phonelist-makers" aria-label="品牌">
@@ -121,12 +122,12 @@ export function PhoneList() {
         )}
         <IonList className="phonelist" lines="none">
           {groups.map((group) => (
-            <IonItemGroup key={group.key} className="phonelist-group">
-              <IonItemDivider sticky className="phonelist-heading" id={`phonelist-${group.key}`}>
-                <IonLabel>{group.title}</IonLabel>
-              </IonItemDivider>
+            <section key={group.key} className="phonelist-group" aria-labelledby={`phonelist-${group.key}`}>
+              <h3 className="phonelist-heading" id={`phonelist-${group.key}`}>
+                {group.title}
+              </h3>
               {group.phones.map(row)}
-            </IonItemGroup>
+            </section>
           ))}
         </IonList>
         {groups.length === 0 && <p className="phonelist-empty">没有找到“{search.trim()}”相关的机型</p>}

@@ -102,7 +102,7 @@ describe('device list', () => {
         fit: getComputedStyle(document.querySelector('.phonelist-preview img')!).objectFit,
         trailing: document.querySelectorAll('.phonelist-row [slot="end"]').length,
         lines: [...document.querySelectorAll('.phonelist-row')].every((r) => r.getAttribute('lines') !== 'full'),
-        search: document.querySelector<HTMLInputElement>('ion-searchbar input')?.placeholder,
+        search: document.querySelector<HTMLInputElement>('input[type="search"]')?.placeholder,
       };
     });
     expect(look).toEqual({
@@ -151,7 +151,7 @@ describe('device list', () => {
   it('finds models by any part of the name or by maker, without regard to case and spaces', async () => {
     const { page } = await app.open('/phones');
     await expect.poll(() => page.locator('.phonelist-row').count()).toBe(ALL);
-    const box = page.locator('ion-searchbar input');
+    const box = page.locator('input[type="search"]');
     const cases: [string, string[], string[]][] = [
       ['S24', ['三星'], ['Samsung Galaxy S24 Ultra', 'Samsung Galaxy S24']],
       ['pixel 9', ['Google'], ['Google Pixel 9 Pro', 'Google Pixel 9']],
@@ -175,8 +175,10 @@ describe('device list', () => {
     await box.fill('nokia 3310');
     await expect.poll(() => page.locator('.phonelist-row').count()).toBe(0);
     await expect.poll(() => page.locator('.phonelist-empty').textContent()).toBe('没有找到“nokia 3310”相关的机型');
-    await box.fill('');
+    await page.getByRole('button', { name: '清除' }).click();
     await expect.poll(() => page.locator('.phonelist-row').count()).toBe(ALL);
+    expect(await box.inputValue()).toBe('');
+    expect(await page.getByRole('button', { name: '清除' }).count()).toBe(0);
   });
 
   it('takes one tap from the top to any maker’s models, the classic ones included', async () => {
@@ -194,9 +196,9 @@ describe('device list', () => {
     await previewsShown(page);
     await app.screenshot(page, 'phonelist-jump');
     // Searching hides the row; clearing the search brings it back.
-    await page.locator('ion-searchbar input').fill('mix');
+    await page.locator('input[type="search"]').fill('mix');
     await expect.poll(() => makers.count()).toBe(0);
-    await page.locator('ion-searchbar input').fill('');
+    await page.locator('input[type="search"]').fill('');
     await expect.poll(() => makers.count()).toBe(10);
   });
 

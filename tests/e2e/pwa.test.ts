@@ -94,18 +94,23 @@ describe('the installable offline app', () => {
   it('starts with no connection after one visit, still cross-origin isolated, every picture from its cache', async () => {
     const { page, context } = await toHome(app);
     await controlled(page);
-    // The HD frames are kept in the background once the app is cached.
-    const hdFrames = pictureUrls().filter((u) => u.startsWith('/assets/hd/')).length;
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            const names = (await caches.keys()).filter((n) => n.startsWith('hd-frames-'));
-            return names.length === 1 ? (await (await caches.open(names[0] ?? '')).keys()).length : 0;
-          }),
-        { timeout: 60_000 },
-      )
-      .toBe(hdFrames);
+    // The HD frames, and the current models' standard ones, are kept in the background once the app is cached.
+    for (const [folder, cache] of [
+      ['/assets/hd/', 'hd-frames-'],
+      ['/assets/phones/', 'phone-frames-'],
+    ] as const) {
+      const frames = pictureUrls().filter((u) => u.startsWith(folder)).length;
+      await expect
+        .poll(
+          () =>
+            page.evaluate(async (prefix) => {
+              const names = (await caches.keys()).filter((n) => n.startsWith(prefix));
+              return names.length === 1 ? (await (await caches.open(names[0] ?? '')).keys()).length : 0;
+            }, cache),
+          { timeout: 60_000 },
+        )
+        .toBe(frames);
+    }
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     // The start screen only flashes by on its way to the home screen.
     await context.addInitScript(() => {
