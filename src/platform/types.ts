@@ -210,6 +210,35 @@ export interface CompositionHost {
   freeBytes(): Promise<number | null>;
 }
 
+/** A GIF or WebM copy of a video: what both roads, the browser's codecs and FFmpeg, are given. */
+export interface ExportJob {
+  format: 'gif' | 'webm';
+  input: string;
+  output: string;
+  /** Even picture size of the copy. */
+  width: number;
+  height: number;
+  /** Pictures a second; null keeps the video's own (WebM). */
+  fps: number | null;
+  /** The GIF plays again and again; a WebM's player decides for itself. */
+  loop: boolean;
+  /** Video bits a second of a WebM. */
+  bitrate: number;
+}
+
+/** Makes exports on the platform's own codecs, faster than FFmpeg where it can. */
+export interface Exporter {
+  /**
+   * Resolves 'done' once the copy is in place whole, 'unavailable' when these codecs cannot make it
+   * (FFmpeg is then the road). Rejects on an abort (AbortError) or a full storage, leaving nothing.
+   */
+  run(
+    job: ExportJob,
+    onProgress: (fraction: number) => void,
+    signal?: AbortSignalLike,
+  ): Promise<'done' | 'unavailable'>;
+}
+
 export interface Platform {
   settings: SettingsStore;
   directories: Directories;
@@ -224,6 +253,8 @@ export interface Platform {
   close: CloseRequest;
   assets: Assets;
   ffmpeg: FFmpegService;
+  /** Absent where FFmpeg makes every export (the CLI, tests). */
+  exporter?: Exporter;
   /** Absent where only one composition can ever run and nothing is left to clean (the CLI, tests). */
   compositions?: CompositionHost;
 }

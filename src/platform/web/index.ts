@@ -11,6 +11,7 @@ import { webPermission } from './permission';
 import { webUrls } from './urls';
 import { webClose } from './close';
 import { webCompositions } from './compositions';
+import { webExporter } from './exporter';
 
 export const EXTERNAL_STORAGE = '/storage';
 export const TEMPORARY = '/cache';
@@ -48,5 +49,6 @@ export function webPlatform(): Platform {
     },
     ffmpeg: browserFFmpeg,
     compositions: webCompositions,
+    exporter: webExporter,
   };
 }

@@ -10,6 +10,8 @@ import { executeFFmpeg, splitCommand } from '../../../src/handle/ffmpeg';
 import { configureWasmFFmpeg, wasmFFmpeg } from '../../../src/platform/web/ffmpeg';
 import { registerPickedFile } from '../../../src/platform/web/opfs';
 import { browserFFmpeg, configureFastPath } from '../../../src/platform/web/engine';
+import { configureExporter } from '../../../src/platform/web/exporter';
+import { exportJob, runExport } from '../../../src/service/export';
 
 Phones.initallphones();
 setPlatform(webPlatform());
@@ -44,6 +46,9 @@ const zentavo = {
   configureFastPath,
   registerPickedFile,
   fetchInto,
+  configureExporter,
+  exportJob,
+  runExport,
 };
 export type ZentavoTest = typeof zentavo;
 

@@ -1,0 +1,84 @@
+// A GIF from a video on the browser's codecs: decoded in order, scaled on a canvas, picked at the
+// GIF's rate, the changed rectangle of each picture encoded by a pool of workers and written in order.
+import { ALL_FORMATS, BlobSource, Input, VideoSampleSink } from 'mediabunny';
+import type { ExportJob } from '../../../types';
+import { FastPathError } from '../messages';
+import { FrameDiff, GIF_TRAILER, delayOf, gifHeader, type GifPart } from './gif_frames';
+import { GifPool } from './gif_pool';
+
+// Rectangles out at once per encoder: enough to keep each busy, few enough to bound the memory.
+const AHEAD = 3;
+
+function encoders(): number {
+  return Math.max(1, Math.min(6, (navigator.hardwareConcurrency || 4) - 2));
+}
+
+export async function exportGif(
+  job: ExportJob,
+  file: File,
+  target: FileSystemFileHandle,
+  progress: (fraction: number) => void,
+): Promise<number> {
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  const pool = new GifPool(encoders());
+  let writable: FileSystemWritableFileStream | null = null;
+  try {
+    const video = await input.getPrimaryVideoTrack();
+    if (!video) throw new FastPathError('The input has no video this browser can read');
+    if (!(await video.canDecode()))
+      throw new FastPathError(`This browser cannot decode ${video.codec ?? 'this'} video`);
+    if ((await video.getRotation()) !== 0) throw new FastPathError('A turned video is left to FFmpeg');
+    const start = await video.getFirstTimestamp();
+    const duration = (await input.computeDuration()) - start;
+    const fps = job.fps ?? 15;
+    const count = Math.max(1, Math.ceil(duration * fps - 1e-6));
+    const times = Array.from({ length: count }, (_, k) => start + k / fps);
+
+    const { width, height } = job;
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d', { willReadFrequently: true, alpha: false });
+    if (!ctx) throw new FastPathError('No 2D canvas in this worker');
+    ctx.imageSmoothingQuality = 'high';
+
+    writable = await target.createWritable();
+    const out = writable;
+    await out.write(gifHeader(width, height, job.loop));
+    const diff = new FrameDiff(width, height);
+    let held: GifPart | null = null;
+    let k = 0;
+    const flush = async (wait: boolean): Promise<void> => {
+      for (const bytes of await pool.take(wait)) await out.write(bytes);
+    };
+    for await (const sample of new VideoSampleSink(video).samplesAtTimestamps(times)) {
+      const delay = delayOf(k++, fps);
+      if (sample) {
+        try {
+          sample.draw(ctx, 0, 0, width, height);
+        } finally {
+          sample.close();
+        }
+      }
+      const changed = diff.next(new Uint8Array(ctx.getImageData(0, 0, width, height).data.buffer));
+      // A picture like the one before only makes that one show longer.
+      if (!changed) {
+        if (held) held.delay += delay;
+        continue;
+      }
+      if (held) pool.send(held);
+      held = { ...changed, delay };
+      while (pool.pending >= encoders() * AHEAD) await flush(true);
+      await flush(false);
+      progress((0.95 * k) / count);
+    }
+    if (held) pool.send(held);
+    while (pool.pending > 0) await flush(true);
+    await out.write(GIF_TRAILER);
+    await out.close();
+    writable = null;
+    return count;
+  } finally {
+    pool.close();
+    if (writable) await writable.abort().catch(() => undefined);
+    input.dispose();
+  }
+}
