@@ -224,6 +224,8 @@ export interface ExportJob {
   loop: boolean;
   /** Video bits a second of a WebM. */
   bitrate: number;
+  /** Where a GIF's first picture goes as a PNG, for the works list; null for none. */
+  thumbnail: string | null;
 }
 
 /** Makes exports on the platform's own codecs, faster than FFmpeg where it can. */

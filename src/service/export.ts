@@ -93,7 +93,7 @@ export function exportJob(input: string, output: string, choice: ExportChoice, s
   const { width, height } = exportSize(choice, source);
   const fps = choice.format === 'gif' ? (choice.fps ?? 15) : choice.fps;
   const bitrate = webmBitrate(width, height, fps ?? source.fps ?? SOURCE_FPS);
-  return { format: choice.format, input, output, width, height, fps, loop: choice.loop, bitrate };
+  return { format: choice.format, input, output, width, height, fps, loop: choice.loop, bitrate, thumbnail: null };
 }
 
 export type WebmEncoder = 'libvpx-vp9' | 'libvpx';
@@ -110,6 +110,11 @@ export function exportArgs(job: ExportJob, encoder: WebmEncoder = 'libvpx-vp9'):
     ...['-i', job.input, '-vf', vf, '-c:v', encoder, '-deadline', 'realtime', '-cpu-used', '8'],
     ...['-b:v', String(job.bitrate), '-c:a', 'libopus', '-b:a', '96k', '-y', job.output],
   ];
+}
+
+/** The first picture of a GIF as a PNG: a GIF's thumbnail is where it starts. */
+export function firstPictureCommand(path: string, png: string): string {
+  return '-i ' + path + ' -vframes 1 ' + png;
 }
 
 /** The runner splits its command text at spaces; quotes keep a path with a space in one piece. */
@@ -161,7 +166,10 @@ export async function runExport(job: ExportJob, run: ExportRun = {}): Promise<'f
   }
   const code = await executeFFmpeg(command, { onProgress: run.onProgress, signal: run.signal });
   debugLog(`export rc: ${code}`);
-  if (code === 0 && (await files.exists(job.output))) return 'ffmpeg';
+  if (code === 0 && (await files.exists(job.output))) {
+    if (job.format === 'gif' && job.thumbnail) await executeFFmpeg(firstPictureCommand(job.output, job.thumbnail));
+    return 'ffmpeg';
+  }
   if (!(await files.exists(job.input))) throw new ExportError('gone', `${job.input} is gone`);
   throw new ExportError('failed', `FFmpeg could not make ${job.output} (code ${code})`);
 }

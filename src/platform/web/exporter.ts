@@ -66,10 +66,14 @@ export const webExporter: Exporter = {
         else {
           worker.terminate();
           publish(staged, job.output).then(
-            () => {
+            async () => {
               // Cancelled while it moved: the caller was told there is no copy, so there is none.
               if (over) return void files.delete(job.output).catch(() => undefined);
               finish();
+              if (reply.thumbnail && job.thumbnail) {
+                // Only the works list's picture: the copy is made without it.
+                await files.writeBlob(job.thumbnail, reply.thumbnail).catch((e: unknown) => console.warn(String(e)));
+              }
               onProgress(1);
               resolve('done');
             },

@@ -8,7 +8,7 @@ export type ExportRequest = { type: 'export'; job: ExportJob; input: File; outpu
 export type ExportReply =
   | { type: 'progress'; fraction: number }
   | { type: 'log'; line: string }
-  | { type: 'done'; frames: number }
+  | { type: 'done'; frames: number; thumbnail: Blob | null }
   /** These codecs cannot make it; FFmpeg can still try. */
   | { type: 'unavailable'; reason: string }
   | { type: 'failed'; error: WireError };

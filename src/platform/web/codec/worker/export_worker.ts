@@ -16,9 +16,11 @@ scope.onmessage = (e: MessageEvent<ExportRequest>) => {
   const progress = (fraction: number): void => reply({ type: 'progress', fraction });
   const log = (line: string): void => reply({ type: 'log', line });
   const made =
-    job.format === 'gif' ? exportGif(job, input, output, progress) : exportWebm(job, input, output, progress, log);
+    job.format === 'gif'
+      ? exportGif(job, input, output, progress)
+      : exportWebm(job, input, output, progress, log).then((frames) => ({ frames, thumbnail: null }));
   made.then(
-    (frames) => reply({ type: 'done', frames }),
+    ({ frames, thumbnail }) => reply({ type: 'done', frames, thumbnail }),
     (err: unknown) =>
       reply(
         err instanceof FastPathError

@@ -18,7 +18,7 @@ export async function exportGif(
   file: File,
   target: FileSystemFileHandle,
   progress: (fraction: number) => void,
-): Promise<number> {
+): Promise<{ frames: number; thumbnail: Blob | null }> {
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
   const pool = new GifPool(encoders());
   let writable: FileSystemWritableFileStream | null = null;
@@ -45,6 +45,7 @@ export async function exportGif(
     await out.write(gifHeader(width, height, job.loop));
     const diff = new FrameDiff(width, height);
     let held: GifPart | null = null;
+    let thumbnail: Blob | null = null;
     let k = 0;
     const flush = async (wait: boolean): Promise<void> => {
       for (const bytes of await pool.take(wait)) await out.write(bytes);
@@ -58,6 +59,7 @@ export async function exportGif(
           sample.close();
         }
       }
+      if (k === 1 && job.thumbnail) thumbnail = await canvas.convertToBlob({ type: 'image/png' });
       const changed = diff.next(new Uint8Array(ctx.getImageData(0, 0, width, height).data.buffer));
       // A picture like the one before only makes that one show longer.
       if (!changed) {
@@ -75,7 +77,7 @@ export async function exportGif(
     await out.write(GIF_TRAILER);
     await out.close();
     writable = null;
-    return count;
+    return { frames: count, thumbnail };
   } finally {
     pool.close();
     if (writable) await writable.abort().catch(() => undefined);
