@@ -4,6 +4,7 @@ import type { SaveOutcome, ShareOutcome } from '../platform/types';
 import { platform } from '../platform/current';
 import { debugLog } from '../service/log';
 import { savedName } from '../service/save_name';
+import { exportSavedName } from '../service/export';
 
 export const SAVE_FAILED_TEXT = '保存失败，请重试';
 
@@ -42,7 +43,9 @@ export function useSaveVideo(anchor?: string): (path: string, model?: string) =>
   return useCallback(
     async (path: string, model?: string) => {
       try {
-        const text = savedText(await platform().saver.saveFile(path, savedName(path, model)));
+        const text = savedText(
+          await platform().saver.saveFile(path, exportSavedName(path, model) ?? savedName(path, model)),
+        );
         if (text) notice(text);
       } catch (e) {
         debugLog(`Save ${path}: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);

@@ -3,6 +3,7 @@ import { executeFFmpeg, splitCommand } from '../handle/ffmpeg';
 import { platform } from '../platform/current';
 import { isAbort, isStorageFull, type AbortSignalLike, type ExportJob } from '../platform/types';
 import { debugLog, errorText } from './log';
+import { fileStamp } from './save_name';
 
 export type ExportFormat = ExportJob['format'];
 
@@ -86,6 +87,19 @@ export function exportName(sourcePath: string, choice: ExportChoice, source: Sou
   // Spaces and quotes would change FFmpeg's arguments.
   const stem = base(sourcePath).replace(/[\s'"]/g, '_');
   return `${stem}_${width}w${rate}.${choice.format}`;
+}
+
+const EXPORT = /^record(\d{1,15})_(\d+)w(?:_\d+fps)?\.(gif|webm)$/;
+
+/**
+ * The readable name of a saved copy: the model and the time of the work, its width and its format,
+ * e.g. "Xiaomi Mix2s 2026-12-20 09-30-15 480w.gif"; null for a file that is no export of a result.
+ */
+export function exportSavedName(path: string, model?: string): string | null {
+  const m = EXPORT.exec(path.slice(path.lastIndexOf('/') + 1));
+  const ms = Number(m?.[1] ?? NaN);
+  if (!m || !Number.isSafeInteger(ms) || Number.isNaN(new Date(ms).getTime())) return null;
+  return `${model?.trim() || 'Zentavo'} ${fileStamp(ms)} ${m[2]}w.${m[3]}`.replace(/[\\/:*?"<>|]/g, '_');
 }
 
 /** The job the engines run. */
