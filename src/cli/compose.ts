@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs';
 import { mkdir, rm, stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { canvasSize, hdFramePath } from '../handle/hd';
 import { repoPublicDir } from '../platform/node/index';
 import { UsageError, bodyColours, colourText, findModel, findVariant, loadCatalogue, parseColour } from './catalogue';
@@ -11,6 +11,7 @@ import { OutputNamer, makeStageRoot, publish } from './output';
 import { endChildProcesses, runPool } from './pool';
 import { BarProgress, LineProgress, NoProgress, type Progress } from './progress';
 import { findFFmpeg } from './tools';
+import { formatReport, parseFormat, type FormatReport, type OutputFormat } from './format';
 import { FolderWriteError, errorCode, isWriteProblem, writeProblem, writeProblemText } from './write_problems';
 
 export interface ComposeOptions {
@@ -25,6 +26,10 @@ export interface ComposeOptions {
   hd?: boolean;
   /** Folder holding assets/ with the frame pictures; the packaged ones by default. */
   assets?: string;
+  /** mp4 (the default), gif or webm, with the copy's width and rate. */
+  format?: string;
+  width?: string;
+  fps?: string;
 }
 
 export interface ComposeResult {
@@ -45,6 +50,10 @@ export interface ComposeResult {
   failure?: FailureKind;
   error?: string;
   log?: string[];
+  /** mp4, gif or webm. */
+  format: OutputFormat;
+  /** The GIF's or WebM's picture size and rate (fps null: the video's own); null for an MP4. */
+  export: FormatReport | null;
 }
 
 export const defaultJobs = (): number => Math.max(1, Math.floor(availableParallelism() / 4));
@@ -122,6 +131,7 @@ export async function compose(
   const variant = findVariant(phone, options.variant ?? '1');
   const colour = parseColour(options.colour ?? '#fafafa');
   const jobs = parseJobs(options.jobs);
+  const format = parseFormat(options);
   if (options.recordings.length === 0) throw new UsageError('compose needs at least one recording.');
   await findFFmpeg();
   const publicDir = options.assets ? resolve(options.assets) : undefined;
@@ -145,6 +155,7 @@ export async function compose(
     variant: variant + 1,
     bodyColour: bodyColours(phone)[variant] ?? '',
     colour: colourText(colour),
+    format: format.format,
   };
   const canvas = (portrait: boolean | null): ComposeResult['canvas'] =>
     portrait === null ? null : canvasSize(portrait, hd);
@@ -173,6 +184,7 @@ export async function compose(
     output: null,
     portrait: null,
     canvas: null,
+    export: null,
     seconds: 0,
     returnCode: null,
     ok: false,
@@ -212,7 +224,7 @@ export async function compose(
     const index = queue.shift();
     if (index === undefined) return undefined;
     const input = inputs[index] ?? '';
-    return { type: 'job', index, input, outname: await namer.next(), modelId: phone.id, variant, colour, hd };
+    return { type: 'job', index, input, outname: await namer.next(), modelId: phone.id, variant, colour, hd, format };
   };
   const onEvent = (e: JobEvent): void => {
     const input = inputs[e.index] ?? '';
@@ -234,13 +246,15 @@ export async function compose(
       });
     } else {
       const { portrait, seconds, returnCode } = e;
-      const moved = publish(e.staged, basename(e.staged, '.mp4'), namer).then(
+      const ext = extname(e.staged);
+      const moved = publish(e.staged, basename(e.staged, ext), namer, ext).then(
         (output): ComposeResult => ({
           ...base,
           input,
           output,
           portrait,
           canvas: canvas(portrait),
+          export: formatReport(format, portrait, hd),
           seconds,
           returnCode,
           ok: true,

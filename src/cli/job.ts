@@ -11,6 +11,7 @@ import { loadCatalogue } from './catalogue';
 import { survivesSplitting } from './paths';
 import type { FailureKind, JobEvent, JobRequest, WorkerSetup } from './messages';
 import { noSpaceLine, writeProblem } from './write_problems';
+import { convertStaged } from './format';
 
 let counter: Counter | undefined;
 
@@ -89,7 +90,8 @@ export async function composeOne(job: JobRequest, emit: (event: JobEvent) => voi
       return;
     }
     if (returnCode === 0 && made) {
-      outcome = { type: 'done', index: job.index, staged, portrait, returnCode, seconds: seconds() };
+      const copy = await convertStaged(staged, job.format, portrait, job.hd);
+      outcome = { type: 'done', index: job.index, staged: copy, portrait, returnCode, seconds: seconds() };
       return;
     }
     await files.delete(staged).catch(() => undefined);

@@ -20,6 +20,9 @@ Options of compose:
       --hd                   on the 1080x1920 canvas (1920x1080 for landscape) with the HD frames
       --json                 one JSON result per recording on stdout, no progress there
       --assets <folder>      folder holding assets/ with other frame pictures
+      --format <mp4|gif|webm>  the result's format (default: mp4); GIF and WebM are made from the MP4
+      --width <n>            GIF or WebM width, the height to match (default: 480 for GIF, the video's for WebM)
+      --fps <n>              GIF or WebM pictures a second (default: 15 for GIF, the video's for WebM)
 
 Exit status: 0 when every recording was composed, 1 when one failed (a full disk and a folder it
 cannot write to included), 2 on a wrong option or a missing FFmpeg.
@@ -39,6 +42,9 @@ async function main(argv: string[]): Promise<number> {
       json: { type: 'boolean' },
       hd: { type: 'boolean' },
       assets: { type: 'string' },
+      format: { type: 'string' },
+      width: { type: 'string' },
+      fps: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });

@@ -1,4 +1,5 @@
 // Messages between the CLI and its composition workers.
+import type { FormatSpec } from './format';
 
 export interface WorkerSetup {
   /** The worker's own folder: its image.png and its results live here until they are published. */
@@ -20,6 +21,8 @@ export interface JobRequest {
   colour: number;
   /** On the HD canvas. */
   hd: boolean;
+  /** The format of the result, with the copy's width and rate. */
+  format: FormatSpec;
 }
 
 /** no-space and unwritable: the worker's own folder refused a write; the main thread names the folder. */
