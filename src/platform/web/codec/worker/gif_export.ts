@@ -1,10 +1,11 @@
 // A GIF from a video on the browser's codecs: decoded in order, scaled on a canvas, picked at the
 // GIF's rate, the changed rectangle of each picture encoded by a pool of workers and written in order.
-import { ALL_FORMATS, BlobSource, Input, VideoSampleSink } from 'mediabunny';
+import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
 import type { ExportJob } from '../../../types';
 import { FastPathError } from '../messages';
 import { FrameDiff, GIF_TRAILER, delayOf, gifHeader, type GifPart } from './gif_frames';
 import { GifPool } from './gif_pool';
+import { picturesAt } from './gif_pictures';
 
 // Rectangles out at once per encoder: enough to keep each busy, few enough to bound the memory.
 const AHEAD = 3;
@@ -29,10 +30,11 @@ export async function exportGif(
       throw new FastPathError(`This browser cannot decode ${video.codec ?? 'this'} video`);
     if ((await video.getRotation()) !== 0) throw new FastPathError('A turned video is left to FFmpeg');
     const start = await video.getFirstTimestamp();
-    const duration = (await input.computeDuration()) - start;
+    // The video's own length: a longer sound track would add pictures that only repeat the last.
+    const duration = (await video.computeDuration()) - start;
     const fps = job.fps ?? 15;
     const count = Math.max(1, Math.ceil(duration * fps - 1e-6));
-    const times = Array.from({ length: count }, (_, k) => start + k / fps);
+    const times = Array.from({ length: count }, (_, k) => Math.round((start + k / fps) * 1e6));
 
     const { width, height } = job;
     const canvas = new OffscreenCanvas(width, height);
@@ -46,32 +48,25 @@ export async function exportGif(
     const diff = new FrameDiff(width, height);
     let held: GifPart | null = null;
     let thumbnail: Blob | null = null;
-    let k = 0;
     const flush = async (wait: boolean): Promise<void> => {
       for (const bytes of await pool.take(wait)) await out.write(bytes);
     };
-    for await (const sample of new VideoSampleSink(video).samplesAtTimestamps(times)) {
-      const delay = delayOf(k++, fps);
-      if (sample) {
-        try {
-          sample.draw(ctx, 0, 0, width, height);
-        } finally {
-          sample.close();
-        }
-      }
-      if (k === 1 && job.thumbnail) thumbnail = await canvas.convertToBlob({ type: 'image/png' });
+    await picturesAt(video, times, async (frame, k) => {
+      const delay = delayOf(k, fps);
+      ctx.drawImage(frame, 0, 0, width, height);
+      if (k === 0 && job.thumbnail) thumbnail = await canvas.convertToBlob({ type: 'image/png' });
       const changed = diff.next(new Uint8Array(ctx.getImageData(0, 0, width, height).data.buffer));
       // A picture like the one before only makes that one show longer.
       if (!changed) {
         if (held) held.delay += delay;
-        continue;
+        return;
       }
       if (held) pool.send(held);
       held = { ...changed, delay };
       while (pool.pending >= encoders() * AHEAD) await flush(true);
       await flush(false);
-      progress((0.95 * k) / count);
-    }
+      progress((0.95 * (k + 1)) / count);
+    });
     if (held) pool.send(held);
     while (pool.pending > 0) await flush(true);
     await out.write(GIF_TRAILER);
