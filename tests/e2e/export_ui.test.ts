@@ -75,10 +75,21 @@ const exportButton = (page: Page) =>
   page.locator('.video-view-page').getByRole('button', { name: '导出', exact: true });
 const exportBox = (page: Page) => page.locator('ion-modal.export-modal .export-box');
 
-/** The works list with one real result in the output folder. */
-async function openWorks(app: ReturnType<typeof useApp>) {
-  const session = await app.open('/works');
-  const { page } = session;
+/** The works list with one real result in the output folder; `free` is what the browser reports free. */
+async function openWorks(app: ReturnType<typeof useApp>, free?: number) {
+  const context = await app.newContext({ serviceWorkers: 'block' });
+  if (free !== undefined) {
+    await context.addInitScript((f) => {
+      const real = StorageManager.prototype.estimate.bind(navigator.storage);
+      StorageManager.prototype.estimate = async () => {
+        const e = await real();
+        return { ...e, quota: (e.usage ?? 0) + f };
+      };
+    }, free);
+  }
+  const page = await context.newPage();
+  await page.goto(app.url + '/works');
+  const session = { page, context };
   await expect.poll(() => page.locator('.works-rows').count()).toBe(1);
   await storeFile(page, `${Q}/record1000.mp4`, bytes);
   await page.goto(app.url + '/works');
@@ -173,6 +184,34 @@ describe('export from a work', () => {
     await page.locator('.works-row', { hasText: 'record1000_720w.webm' }).tap();
     await page.locator('.works-bar button[aria-label="导出"]').tap();
     await page.getByText('请只选择一个视频导出').waitFor();
+  });
+
+  it.each([
+    [
+      'too little room reported: told before it starts',
+      100_000,
+      null,
+      /^存储空间不足，还需约 \d+\.\d MB\n请清理空间后重试$/,
+    ],
+    ['the disk fills while it runs', 1e10, 150_000, /^存储空间不足，请清理空间后重试$/],
+  ])('a full disk, %s, and nothing is left', async (_n, free, quota, text) => {
+    const { page, context } = await openWorks(app, free);
+    if (quota !== null) {
+      const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.url, quotaSize: usage + quota });
+    }
+    await page.locator('.works-row', { hasText: 'record1000.mp4' }).tap();
+    await exportButton(page).tap();
+    await page.getByRole('button', { name: '导出 GIF' }).tap();
+    await exportBox(page).locator('ion-segment-button', { hasText: '原始' }).first().tap();
+    await exportBox(page).getByRole('button', { name: '导出', exact: true }).tap();
+    const notice = page.locator('ion-modal.app-dialog .app-dialog-text');
+    await notice.waitFor({ timeout: 120_000 });
+    expect(await notice.innerText()).toMatch(text);
+    await shot(app, page, `export-full-${quota === null ? 'reported' : 'quota'}`);
+    expect(await folderNames(page, Q)).toEqual(['record1000.mp4']);
+    await expect.poll(() => folderNames(page, '/.staging'), { timeout: 30_000 }).toEqual([]);
   });
 
   it('a cancelled export leaves nothing in the output folder or the staging folder', async () => {
