@@ -345,7 +345,7 @@ export function ExportFlow({ path, model, onClose, onMade, onView }: ExportFlowP
             buttons={[
               { text: '返回', tone: 'grey', onClick: closeWarning },
               {
-                text: '仍然导出',
+                text: '导出',
                 tone: 'blue',
                 onClick: () => {
                   setWarning(null);

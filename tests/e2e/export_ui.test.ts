@@ -1,5 +1,6 @@
 // Exporting a work as a user does: from the video page and from the works list's selection, with the
 // options, the progress and the result; the copies are decoded by native FFmpeg.
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -212,6 +213,32 @@ describe('export from a work', () => {
     await shot(app, page, `export-full-${quota === null ? 'reported' : 'quota'}`);
     expect(await folderNames(page, Q)).toEqual(['record1000.mp4']);
     await expect.poll(() => folderNames(page, '/.staging'), { timeout: 30_000 }).toEqual([]);
+  });
+
+  it('a three-minute video to GIF: warned of the size first, then allowed', async () => {
+    const long = join(dir, 'long.mp4');
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=180x320:r=5:d=180'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', long],
+    ]);
+    const { page } = await openWorks(app);
+    await storeFile(page, `${Q}/record2000.mp4`, [...(await readFile(long))]);
+    await page.goto(app.url + '/works');
+    await page.locator('.works-row', { hasText: 'record2000.mp4' }).tap();
+    await exportButton(page).tap();
+    await page.getByRole('button', { name: '导出 GIF' }).tap();
+    await exportBox(page).getByRole('button', { name: '导出', exact: true }).tap();
+    const warning = page.locator('ion-modal.app-dialog', { hasText: '可能难以发送' });
+    await warning.waitFor();
+    expect(await warning.locator('.app-dialog-text').innerText()).toMatch(
+      /^视频长 3 分 0 秒，GIF 预计约 [\d.]+ MB，可能难以发送。\n可以降低宽度或帧率，或改为导出 WebM$/,
+    );
+    await shot(app, page, 'export-long-gif');
+    await warning.getByRole('button', { name: '导出', exact: true }).tap();
+    await exportBox(page).getByText('正在导出 GIF').waitFor();
+    await exportBox(page).getByRole('button', { name: '取消' }).tap();
+    await expect.poll(() => exportBox(page).count()).toBe(0);
+    expect(await folderNames(page, Q)).toEqual(['record1000.mp4', 'record2000.mp4']);
   });
 
   it('a cancelled export leaves nothing in the output folder or the staging folder', async () => {
