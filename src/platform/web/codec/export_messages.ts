@@ -13,7 +13,12 @@ export type ExportReply =
   | { type: 'unavailable'; reason: string }
   | { type: 'failed'; error: WireError };
 
-export type PartRequest = { type: 'part'; seq: number; part: GifPart };
+export type PartRequest =
+  | { type: 'part'; seq: number; part: GifPart }
+  /** A decoded picture to scale to the GIF's size and read back as RGBA. */
+  | { type: 'draw'; seq: number; frame: VideoFrame; width: number; height: number };
 
 export type PartReply =
-  { type: 'encoded'; seq: number; bytes: Uint8Array<ArrayBuffer> } | { type: 'failed'; error: WireError };
+  | { type: 'encoded'; seq: number; bytes: Uint8Array<ArrayBuffer> }
+  | { type: 'drawn'; seq: number; rgba: Uint8Array<ArrayBuffer> }
+  | { type: 'failed'; error: WireError };

@@ -9,6 +9,8 @@ import { picturesAt } from './gif_pictures';
 
 // Rectangles out at once per encoder: enough to keep each busy, few enough to bound the memory.
 const AHEAD = 3;
+// Decoded pictures out for scaling at once: the decoder's memory.
+const DRAWING = 4;
 
 function encoders(): number {
   return Math.max(1, Math.min(6, (navigator.hardwareConcurrency || 4) - 2));
@@ -51,11 +53,19 @@ export async function exportGif(
     const flush = async (wait: boolean): Promise<void> => {
       for (const bytes of await pool.take(wait)) await out.write(bytes);
     };
-    await picturesAt(video, times, async (frame, k) => {
+    // Scaling takes longest: the encoders do it side by side, and the pictures come back in order.
+    const drawing: { k: number; rgba: Promise<Uint8Array<ArrayBuffer>> }[] = [];
+    const next = async (): Promise<void> => {
+      const item = drawing.shift();
+      if (!item) return;
+      const { k } = item;
+      const rgba = await item.rgba;
       const delay = delayOf(k, fps);
-      ctx.drawImage(frame, 0, 0, width, height);
-      if (k === 0 && job.thumbnail) thumbnail = await canvas.convertToBlob({ type: 'image/png' });
-      const changed = diff.next(new Uint8Array(ctx.getImageData(0, 0, width, height).data.buffer));
+      if (k === 0 && job.thumbnail) {
+        ctx.putImageData(new ImageData(new Uint8ClampedArray(rgba.buffer), width, height), 0, 0);
+        thumbnail = await canvas.convertToBlob({ type: 'image/png' });
+      }
+      const changed = diff.next(rgba);
       // A picture like the one before only makes that one show longer.
       if (!changed) {
         if (held) held.delay += delay;
@@ -66,7 +76,15 @@ export async function exportGif(
       while (pool.pending >= encoders() * AHEAD) await flush(true);
       await flush(false);
       progress((0.95 * (k + 1)) / count);
+    };
+    await picturesAt(video, times, async (frame, k) => {
+      const rgba = pool.draw(frame.clone(), width, height);
+      // Its failure is taken when its turn comes; until then it is not left unhandled.
+      rgba.catch(() => undefined);
+      drawing.push({ k, rgba });
+      if (drawing.length >= DRAWING) await next();
     });
+    while (drawing.length > 0) await next();
     if (held) pool.send(held);
     while (pool.pending > 0) await flush(true);
     await out.write(GIF_TRAILER);

@@ -10,14 +10,25 @@ export class GifPool {
   private next = 0;
   private failure: Error | null = null;
   private wake: (() => void) | null = null;
+  private readonly drawing = new Map<
+    number,
+    { resolve: (rgba: Uint8Array<ArrayBuffer>) => void; reject: (e: Error) => void }
+  >();
+  private draws = 0;
 
   constructor(count: number) {
     for (let i = 0; i < count; i++) {
       const worker = new Worker(new URL('./gif_part_worker.ts', import.meta.url), { type: 'module', name: 'gif' });
       worker.onmessage = (e: MessageEvent<PartReply>) => {
         const reply = e.data;
-        if (reply.type === 'failed') this.failure ??= fromWire(reply.error);
-        else this.done.set(reply.seq, reply.bytes);
+        if (reply.type === 'failed') {
+          this.failure ??= fromWire(reply.error);
+          for (const waiting of this.drawing.values()) waiting.reject(this.failure);
+          this.drawing.clear();
+        } else if (reply.type === 'drawn') {
+          this.drawing.get(reply.seq)?.resolve(reply.rgba);
+          this.drawing.delete(reply.seq);
+        } else this.done.set(reply.seq, reply.bytes);
         this.poke();
       };
       worker.onerror = (e) => {
@@ -33,6 +44,20 @@ export class GifPool {
     const wake = this.wake;
     this.wake = null;
     wake?.();
+  }
+
+  /** Scales a decoded picture in a worker and reads it back as RGBA; the picture goes with it. */
+  draw(frame: VideoFrame, width: number, height: number): Promise<Uint8Array<ArrayBuffer>> {
+    const seq = this.draws++;
+    return new Promise((resolve, reject) => {
+      if (this.failure) {
+        frame.close();
+        return reject(this.failure);
+      }
+      this.drawing.set(seq, { resolve, reject });
+      const request: PartRequest = { type: 'draw', seq, frame, width, height };
+      this.workers[seq % this.workers.length]?.postMessage(request, [frame]);
+    });
   }
 
   /** Rectangles sent and not yet taken back. */
