@@ -235,7 +235,8 @@ export function ExportFlow({ path, model, onClose, onMade, onView }: ExportFlowP
     close();
   }, [close]);
   const closeWarning = useCallback(() => setWarning(null), []);
-  useBackAction(inModal && message === null && warning === null && phase.kind !== 'running', close);
+  // Back closes the box; while the export runs, that cancels it.
+  useBackAction(inModal && message === null && warning === null, close);
   useBackAction(message !== null, closeMessage);
   useBackAction(warning !== null, closeWarning);
 
