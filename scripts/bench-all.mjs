@@ -14,6 +14,7 @@ for (const [script, args] of [
   ['scripts/bench-phonelist.mjs', []],
   ['scripts/bench-cli.mjs', []],
   ['scripts/bench-look.mjs', ['--no-build']],
+  ['scripts/bench-export.mjs', []],
 ]) {
   if (!existsSync(script)) continue;
   console.log(`\n== ${script}`);

@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs';
 import { mkdir, rm, stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { canvasSize, hdFramePath } from '../handle/hd';
 import { repoPublicDir } from '../platform/node/index';
 import { UsageError, bodyColours, colourText, findModel, findVariant, loadCatalogue, parseColour } from './catalogue';
@@ -14,6 +14,7 @@ import { canvasOf } from '../handle/look';
 import { lookReport, parseLook, type LookReport } from './look';
 import { BarProgress, LineProgress, NoProgress, type Progress } from './progress';
 import { findFFmpeg } from './tools';
+import { formatReport, parseFormat, type FormatReport, type OutputFormat } from './format';
 import { FolderWriteError, errorCode, isWriteProblem, writeProblem, writeProblemText } from './write_problems';
 
 export interface ComposeOptions {
@@ -36,6 +37,10 @@ export interface ComposeOptions {
   shadow?: boolean;
   'phone-scale'?: string;
   title?: string;
+  /** mp4 (the default), gif or webm, with the copy's width and rate. */
+  format?: string;
+  width?: string;
+  fps?: string;
 }
 
 export interface ComposeResult {
@@ -65,6 +70,10 @@ export interface ComposeResult {
   failure?: FailureKind;
   error?: string;
   log?: string[];
+  /** mp4, gif or webm. */
+  format: OutputFormat;
+  /** The GIF's or WebM's picture size and rate (fps null: the video's own); null for an MP4. */
+  export: FormatReport | null;
 }
 
 export const defaultJobs = (): number => Math.max(1, Math.floor(availableParallelism() / 4));
@@ -143,6 +152,7 @@ export async function compose(
   const colour = parseColour(options.colour ?? '#fafafa');
   const jobs = parseJobs(options.jobs);
   const look = parseLook(options, colour & 0xffffff);
+  const format = parseFormat(options);
   if (options.recordings.length === 0) throw new UsageError('compose needs at least one recording.');
   await findFFmpeg();
   const publicDir = options.assets ? resolve(options.assets) : undefined;
@@ -167,6 +177,7 @@ export async function compose(
     bodyColour: bodyColours(phone)[variant] ?? '',
     colour: colourText(colour),
     ...lookReport(look),
+    format: format.format,
   };
   const fits: (Fit | undefined)[] = [];
   const withFit = (index: number, r: ComposeResult): ComposeResult => ({ ...r, fit: fits[index] ?? r.fit });
@@ -197,6 +208,7 @@ export async function compose(
     output: null,
     portrait: null,
     canvas: null,
+    export: null,
     seconds: 0,
     returnCode: null,
     ok: false,
@@ -237,7 +249,7 @@ export async function compose(
     if (index === undefined) return undefined;
     const input = inputs[index] ?? '';
     const outname = await namer.next();
-    return { type: 'job', index, input, outname, modelId: phone.id, variant, colour, hd, options: look };
+    return { type: 'job', index, input, outname, modelId: phone.id, variant, colour, hd, options: look, format };
   };
   const onEvent = (e: JobEvent): void => {
     const input = inputs[e.index] ?? '';
@@ -261,13 +273,15 @@ export async function compose(
       });
     } else {
       const { portrait, seconds, returnCode } = e;
-      const moved = publish(e.staged, basename(e.staged, '.mp4'), namer).then(
+      const ext = extname(e.staged);
+      const moved = publish(e.staged, basename(e.staged, ext), namer, ext).then(
         (output): ComposeResult => ({
           ...base,
           input,
           output,
           portrait,
           canvas: canvas(portrait),
+          export: formatReport(format, portrait, hd),
           seconds,
           returnCode,
           ok: true,

@@ -12,6 +12,7 @@ import { MPath } from '../service/path';
 import { loadCatalogue } from './catalogue';
 import type { FailureKind, JobEvent, JobRequest, WorkerSetup } from './messages';
 import { noSpaceLine, writeProblem } from './write_problems';
+import { convertStaged } from './format';
 
 let counter: Counter | undefined;
 
@@ -92,7 +93,8 @@ export async function composeOne(job: JobRequest, emit: (event: JobEvent) => voi
       return;
     }
     if (returnCode === 0 && made) {
-      outcome = { type: 'done', index: job.index, staged, portrait, returnCode, seconds: seconds() };
+      const copy = await convertStaged(staged, job.format, portrait, job.hd);
+      outcome = { type: 'done', index: job.index, staged: copy, portrait, returnCode, seconds: seconds() };
       return;
     }
     await files.delete(staged).catch(() => undefined);

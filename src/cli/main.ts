@@ -33,6 +33,9 @@ Options of compose:
       --shadow               a soft shadow under the phone
       --phone-scale <0.5-1>  the phone's size in the canvas (default: 1)
       --title <text>         a title above the phone
+      --format <mp4|gif|webm>  the result's format (default: mp4); GIF and WebM are made from the MP4
+      --width <n>            GIF or WebM width, the height to match (default: 480 for GIF, the video's for WebM)
+      --fps <n>              GIF or WebM pictures a second (default: 15 for GIF, the video's for WebM)
 
 Exit status: 0 when every recording was composed, 1 when one failed (a full disk and a folder it
 cannot write to included), 2 on a wrong option or a missing FFmpeg.
@@ -60,6 +63,9 @@ async function main(argv: string[]): Promise<number> {
       shadow: { type: 'boolean' },
       'phone-scale': { type: 'string' },
       title: { type: 'string' },
+      format: { type: 'string' },
+      width: { type: 'string' },
+      fps: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });

@@ -1,6 +1,7 @@
 import type { CompositionOptions, Fit } from '../handle/composition';
 
 // Messages between the CLI and its composition workers.
+import type { FormatSpec } from './format';
 
 export interface WorkerSetup {
   /** The worker's own folder: its image.png and its results live here until they are published. */
@@ -24,6 +25,8 @@ export interface JobRequest {
   hd: boolean;
   /** Fit, trim and the rest; empty for the app's one-tap result. */
   options: CompositionOptions;
+  /** The format of the result, with the copy's width and rate. */
+  format: FormatSpec;
 }
 
 /** no-space and unwritable: the worker's own folder refused a write; the main thread names the folder. */

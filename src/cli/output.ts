@@ -46,9 +46,9 @@ const noHardLinks = new Set(['EXDEV', 'EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS'
  * the final path. A hard link never replaces an existing file; where links cannot be made (another
  * file system), the video is copied to a hidden name beside its place first and renamed from there.
  */
-export async function publish(staged: string, name: string, namer: OutputNamer): Promise<string> {
+export async function publish(staged: string, name: string, namer: OutputNamer, ext = '.mp4'): Promise<string> {
   for (let attempt = name; ; attempt = await namer.next()) {
-    const target = join(namer.dir, `${attempt}.mp4`);
+    const target = join(namer.dir, `${attempt}${ext}`);
     try {
       await link(staged, target);
       await unlink(staged);
@@ -57,7 +57,7 @@ export async function publish(staged: string, name: string, namer: OutputNamer):
       if (code(e) === 'EEXIST') continue;
       if (!noHardLinks.has(code(e) ?? '')) throw e;
     }
-    const hidden = join(namer.dir, `.${attempt}.mp4.partial`);
+    const hidden = join(namer.dir, `.${attempt}${ext}.partial`);
     try {
       await copyFile(staged, hidden, constants.COPYFILE_EXCL);
       if (await exists(target)) continue;

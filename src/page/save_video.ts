@@ -4,6 +4,7 @@ import type { SaveOutcome, ShareOutcome } from '../platform/types';
 import { platform } from '../platform/current';
 import { debugLog } from '../service/log';
 import { resultName } from '../service/result_names';
+import { exportSavedName } from '../service/export';
 
 export const SAVE_FAILED_TEXT = '保存失败，请重试';
 
@@ -42,7 +43,8 @@ export function useSaveVideo(anchor?: string): (path: string, model?: string) =>
   return useCallback(
     async (path: string, model?: string) => {
       try {
-        const text = savedText(await platform().saver.saveFile(path, await resultName(path, model)));
+        const name = exportSavedName(path, model) ?? (await resultName(path, model));
+        const text = savedText(await platform().saver.saveFile(path, name));
         if (text) notice(text);
       } catch (e) {
         debugLog(`Save ${path}: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);

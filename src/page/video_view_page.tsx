@@ -1,13 +1,17 @@
 import { PageBar } from './page_bar';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useSearchParams } from 'react-router-dom';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLocation, useSearchParams } from 'react-router-dom';
 import { IonButton, IonContent, IonIcon, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
-import { downloadOutline, send } from 'ionicons/icons';
+import { downloadOutline, imagesOutline, send } from 'ionicons/icons';
 import { debugLog, errorText } from '../service/log';
 import { platform } from '../platform/current';
 import type { FileUrl } from '../platform/types';
 import { sharedText, useNotice, useSaveVideo } from './save_video';
 import { resultName } from '../service/result_names';
+import { ExportFlow } from './export_flow';
+import { GifView, isGif } from './gif_view';
+import { usePushPlain } from './nav';
+import { routes, videoRoute } from '../routes';
 import './video_view_page.css';
 
 /** Opens the player on the URL and waits until the video's size is known. */
@@ -139,6 +143,9 @@ function errorIsCancel(e: unknown): boolean {
 export function VideoView2({ path, model }: { path: string; model?: string }) {
   const notice = useNotice();
   const save = useSaveVideo();
+  const [exporting, setExporting] = useState<string | null>(null);
+  const closeExport = useCallback(() => setExporting(null), []);
+  const push = usePushPlain();
   const shareVideo = () => {
     resultName(path, model)
       .then((name) => platform().share.shareFile(path, '分享我的作品', '我的消息', name))
@@ -160,6 +167,9 @@ export function VideoView2({ path, model }: { path: string; model?: string }) {
         toolbarClass="video-view-toolbar"
         end={
           <>
+            <IonButton aria-label="导出" title="导出 GIF 或 WebM" onClick={() => setExporting(path)}>
+              <IonIcon slot="icon-only" icon={imagesOutline} />
+            </IonButton>
             <IonButton aria-label="保存" title="保存到设备" onClick={() => void save(path, model)}>
               <IonIcon slot="icon-only" icon={downloadOutline} />
             </IonButton>
@@ -169,9 +179,13 @@ export function VideoView2({ path, model }: { path: string; model?: string }) {
           </>
         }
       />
-      <IonContent>
-        <VideoView path={path} />
-      </IonContent>
+      <IonContent>{isGif(path) ? <GifView path={path} /> : <VideoView path={path} />}</IonContent>
+      <ExportFlow
+        path={exporting}
+        model={model}
+        onClose={closeExport}
+        onView={(made) => push(videoRoute(made, model))}
+      />
     </IonPage>
   );
 }
@@ -179,8 +193,12 @@ export function VideoView2({ path, model }: { path: string; model?: string }) {
 /** The route: the file's full path comes in the query (?path=). */
 export function VideoView2Route() {
   const [params] = useSearchParams();
-  // The page keeps the path it was opened with, even while the router moves on during its exit.
-  const [path] = useState(() => params.get('path') ?? '');
+  const { pathname } = useLocation();
+  // The page keeps the path it was opened with, even while the router moves on during its exit; a
+  // push of the video page onto itself (an export it made) shows the new file in it.
+  const [path, setPath] = useState(() => params.get('path') ?? '');
   const [model] = useState(() => params.get('model') ?? undefined);
+  const asked = pathname === routes.video ? params.get('path') : null;
+  if (asked && asked !== path) setPath(asked);
   return <VideoView2 path={path} model={model} />;
 }

@@ -11,7 +11,15 @@ import {
   useIonToast,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { chevronForward, filmOutline, radioButtonOff, radioButtonOn, refresh, trash } from 'ionicons/icons';
+import {
+  chevronForward,
+  filmOutline,
+  imagesOutline,
+  radioButtonOff,
+  radioButtonOn,
+  refresh,
+  trash,
+} from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLongPress } from 'use-long-press';
 import { platform } from '../platform/current';
@@ -23,11 +31,14 @@ import { resultName } from '../service/result_names';
 import { usePushPlain } from './nav';
 import { useBackAction } from './use_back_action';
 import { AppDialog, DialogContent } from './home_page_dialogs';
+import { ExportFlow } from './export_flow';
 import './videolist_page.css';
 
 const ROW_HEIGHT = 72;
 const LONG_PRESS_MS = 500;
 const PLACEHOLDER = 'assets/video2.png';
+// The works the export can read: videos, and GIFs through FFmpeg.
+const EXPORTABLE = /\.(mp4|webm|mov|m4v|gif)$/i;
 
 /** Object URLs of the thumbnails shown on one screen, made once each and revoked when it closes. */
 class ThumbUrls {
@@ -125,6 +136,15 @@ function WorksScreen({ openVideo }: { openVideo: (path: string) => void }) {
   const ticked = state.selectlist.length;
   const [toast] = useIonToast();
   const failed = state.failedDeletes;
+  const [exporting, setExporting] = useState<string | null>(null);
+  const closeExport = useCallback(() => setExporting(null), []);
+  const exportTicked = () => {
+    const [entry] = state.selectlist;
+    const text =
+      ticked !== 1 || !entry ? '请只选择一个视频导出' : !EXPORTABLE.test(entry.name) ? '这个文件不能导出' : null;
+    if (text) void toast({ message: text, duration: 2000, position: 'middle' });
+    else if (entry) setExporting(entry.videopath);
+  };
   useEffect(() => {
     if (failed > 0) void toast({ message: '有视频无法删除，请重试', duration: 2000, position: 'middle' });
   }, [failed, toast]);
@@ -242,6 +262,9 @@ function WorksScreen({ openVideo }: { openVideo: (path: string) => void }) {
           <div className="works-bar-count" aria-live="polite">
             已选择{ticked}个
           </div>
+          <button type="button" aria-label="导出" className="works-bar-button" onClick={exportTicked}>
+            <IonIcon icon={imagesOutline} className="works-export" />
+          </button>
           <button
             type="button"
             aria-label="删除"
@@ -270,6 +293,12 @@ function WorksScreen({ openVideo }: { openVideo: (path: string) => void }) {
           ]}
         />
       </AppDialog>
+      <ExportFlow
+        path={exporting}
+        onClose={closeExport}
+        onMade={(made) => void state.add(made).catch((e: unknown) => console.warn(String(e)))}
+        onView={openVideo}
+      />
       <IonModal className="works-dialog" isOpen={refused} onDidDismiss={closeRefused}>
         <div className="works-dialog-text">文件无法打开!</div>
       </IonModal>

@@ -254,6 +254,37 @@ export interface CompositionHost {
   freeBytes(): Promise<number | null>;
 }
 
+/** A GIF or WebM copy of a video: what both roads, the browser's codecs and FFmpeg, are given. */
+export interface ExportJob {
+  format: 'gif' | 'webm';
+  input: string;
+  output: string;
+  /** Even picture size of the copy. */
+  width: number;
+  height: number;
+  /** Pictures a second; null keeps the video's own (WebM). */
+  fps: number | null;
+  /** The GIF plays again and again; a WebM's player decides for itself. */
+  loop: boolean;
+  /** Video bits a second of a WebM. */
+  bitrate: number;
+  /** Where a GIF's first picture goes as a PNG, for the works list; null for none. */
+  thumbnail: string | null;
+}
+
+/** Makes exports on the platform's own codecs, faster than FFmpeg where it can. */
+export interface Exporter {
+  /**
+   * Resolves 'done' once the copy is in place whole, 'unavailable' when these codecs cannot make it
+   * (FFmpeg is then the road). Rejects on an abort (AbortError) or a full storage, leaving nothing.
+   */
+  run(
+    job: ExportJob,
+    onProgress: (fraction: number) => void,
+    signal?: AbortSignalLike,
+  ): Promise<'done' | 'unavailable'>;
+}
+
 export interface Platform {
   settings: SettingsStore;
   directories: Directories;
@@ -270,6 +301,8 @@ export interface Platform {
   ffmpeg: FFmpegService;
   /** Absent where scenes cannot be drawn (some tests): only the one-tap look is composed there. */
   images?: ImageService;
+  /** Absent where FFmpeg makes every export (the CLI, tests). */
+  exporter?: Exporter;
   /** Absent where only one composition can ever run and nothing is left to clean (the CLI, tests). */
   compositions?: CompositionHost;
 }

@@ -5,12 +5,16 @@ import { MPath } from './path';
 import { ensurePaths } from '../start_sequence';
 import { debugLog } from './log';
 import { VideoDemo, pngName, thumbnailCommand } from './videolist';
+import { firstPictureCommand } from './export';
 
 export interface VideoListDeps {
   files: FileSystem;
   /** The FFmpeg runner: one command text in, the return code out. */
   ffmpeg: (command: string) => Promise<number>;
 }
+
+// The videos the video page plays, and the GIFs it shows.
+const OPENED = /\.(mp4|webm|gif)$/;
 
 /** What a tap on a row asks of the screen. */
 export type TapResult = { open: string } | 'cannot-open' | 'toggled';
@@ -87,7 +91,11 @@ export class VideoListState {
   async getImagePath(entry: VideoDemo): Promise<string> {
     if (MPath.tempath === null) throw new Error('The temporary folder is not known');
     const png = MPath.tempath + '/' + pngName(entry.name);
-    if (!(await this.files.exists(png))) await this.ffmpeg(thumbnailCommand(entry.videopath, png));
+    if (!(await this.files.exists(png))) {
+      // A GIF shows its first picture before it starts moving.
+      const gif = entry.name.endsWith('.gif');
+      await this.ffmpeg(gif ? firstPictureCommand(entry.videopath, png) : thumbnailCommand(entry.videopath, png));
+    }
     debugLog(png);
     return png;
   }
@@ -121,7 +129,7 @@ export class VideoListState {
       this.setState();
       return 'toggled';
     }
-    return entry.name.endsWith('.mp4') ? { open: entry.videopath } : 'cannot-open';
+    return OPENED.test(entry.name) ? { open: entry.videopath } : 'cannot-open';
   }
 
   longPress(): void {
@@ -158,6 +166,25 @@ export class VideoListState {
     }
     this.selectlist = [];
     this.isselecting = false;
+    this.setState();
+  }
+
+  /**
+   * A file made while the screen is open (an export) goes to the top of the list, in place of an
+   * entry of the same name, and gets its thumbnail.
+   */
+  async add(path: string): Promise<void> {
+    const entry = VideoDemo.from(await this.files.stat(path));
+    if (this.closed) return;
+    this.demolist = [entry, ...this.demolist.filter((e) => e.videopath !== path)];
+    this.selectlist = this.selectlist.filter((e) => e.videopath !== path);
+    this.setState();
+    try {
+      entry.imgthum = await this.getImagePath(entry);
+    } catch (e) {
+      debugLog(`thumbnail of ${path}: ${String(e)}`);
+    }
+    entry.isloadimg = false;
     this.setState();
   }
 

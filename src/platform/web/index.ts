@@ -12,6 +12,7 @@ import { webPermission } from './permission';
 import { webUrls } from './urls';
 import { webClose } from './close';
 import { webCompositions } from './compositions';
+import { webExporter } from './exporter';
 
 export const EXTERNAL_STORAGE = '/storage';
 export const TEMPORARY = '/cache';
@@ -56,5 +57,6 @@ export function webPlatform(): Platform {
     ffmpeg: browserFFmpeg,
     images: webImages,
     compositions: webCompositions,
+    exporter: webExporter,
   };
 }

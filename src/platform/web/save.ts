@@ -20,7 +20,14 @@ const VIDEO_TYPES: Record<string, string> = {
   m4v: 'video/mp4',
   mov: 'video/quicktime',
   webm: 'video/webm',
+  gif: 'image/gif',
 };
+
+const PICKER_TYPES: Record<string, { description: string; accept: Record<string, string[]> }> = {
+  webm: { description: 'WebM 视频', accept: { 'video/webm': ['.webm'] } },
+  gif: { description: 'GIF 动图', accept: { 'image/gif': ['.gif'] } },
+};
+const MP4_TYPE = { description: 'MP4 视频', accept: { 'video/mp4': ['.mp4'] } };
 
 /** Share targets and downloads want a type; storage often reports none. */
 export function withType(file: File): File {
@@ -59,7 +66,7 @@ export const webSaver: FileSaver = {
           suggestedName,
           id: 'zentavo-save',
           startIn: 'videos',
-          types: [{ description: 'MP4 视频', accept: { 'video/mp4': ['.mp4'] } }],
+          types: [PICKER_TYPES[suggestedName.split('.').pop()?.toLowerCase() ?? ''] ?? MP4_TYPE],
         });
       } catch (e) {
         if (isDomError(e, 'AbortError')) return { kind: 'cancelled' };

@@ -17,6 +17,8 @@ import { registerPickedFile } from '../../../src/platform/web/opfs';
 import { browserFFmpeg, configureFastPath } from '../../../src/platform/web/engine';
 import { capabilities, overrideCapabilities } from '../../../src/platform/web/capabilities';
 import { storageKind } from '../../../src/platform/web/storage';
+import { configureExporter } from '../../../src/platform/web/exporter';
+import { exportJob, runExport } from '../../../src/service/export';
 
 Phones.initallphones();
 setPlatform(webPlatform());
@@ -63,6 +65,9 @@ const zentavo = {
   registerPickedFile,
   fetchInto,
   storageKind,
+  configureExporter,
+  exportJob,
+  runExport,
 };
 export type ZentavoTest = typeof zentavo;
 

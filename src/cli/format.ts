@@ -1,0 +1,92 @@
+// compose --format gif|webm: the result is composed as an MP4 under the stage name, then turned into
+// the format by native FFmpeg beside it; only the finished copy is published.
+import { rm, stat } from 'node:fs/promises';
+import { canvasSize } from '../handle/hd';
+import { platform } from '../platform/current';
+import { exportArgs, exportJob, type ExportChoice } from '../service/export';
+import { UsageError } from './catalogue';
+import { noSpaceLine } from './write_problems';
+
+export type OutputFormat = 'mp4' | 'gif' | 'webm';
+
+/** What --format, --width and --fps asked for; width and fps null keep the defaults of the format. */
+export interface FormatSpec {
+  format: OutputFormat;
+  width: number | null;
+  fps: number | null;
+}
+
+function whole(name: string, text: string | undefined, min: number, max: number): number | null {
+  if (text === undefined) return null;
+  const n = Number(text.trim());
+  if (!/^\d+$/.test(text.trim()) || n < min || n > max) {
+    throw new UsageError(`--${name} takes a whole number from ${min} to ${max}, not "${text}".`);
+  }
+  return n;
+}
+
+export function parseFormat(options: { format?: string; width?: string; fps?: string }): FormatSpec {
+  const format = (options.format ?? 'mp4').trim().toLowerCase();
+  if (format !== 'mp4' && format !== 'gif' && format !== 'webm') {
+    throw new UsageError(`--format is mp4, gif or webm, not "${options.format}".`);
+  }
+  const width = whole('width', options.width, 16, 4096);
+  const fps = whole('fps', options.fps, 1, format === 'gif' ? 50 : 120);
+  if (format === 'mp4' && (width !== null || fps !== null)) {
+    throw new UsageError('--width and --fps go with --format gif or webm.');
+  }
+  return { format, width, fps };
+}
+
+/** What --json reports of the copy: its picture size and rate (null: the video's own). */
+export interface FormatReport {
+  width: number;
+  height: number;
+  fps: number | null;
+}
+
+function choiceOf(spec: FormatSpec): ExportChoice | null {
+  if (spec.format === 'mp4') return null;
+  return spec.format === 'gif'
+    ? { format: 'gif', width: spec.width ?? 480, fps: spec.fps ?? 15, loop: true }
+    : { format: 'webm', width: spec.width, fps: spec.fps, loop: true };
+}
+
+/** The copy's size and rate for a result on this canvas; null for an MP4. */
+export function formatReport(spec: FormatSpec, portrait: boolean | null, hd: boolean): FormatReport | null {
+  const choice = choiceOf(spec);
+  if (!choice || portrait === null) return null;
+  const canvas = canvasSize(portrait, hd);
+  const job = exportJob('', '', choice, { ...canvas, seconds: 0, fps: null });
+  return { width: job.width, height: job.height, fps: job.fps };
+}
+
+/**
+ * Turns the staged MP4 into the format beside it and removes the MP4; resolves with the copy's path.
+ * Rejects with FFmpeg's last lines when it fails, leaving no copy.
+ */
+export async function convertStaged(mp4: string, spec: FormatSpec, portrait: boolean, hd: boolean): Promise<string> {
+  const choice = choiceOf(spec);
+  if (!choice) return mp4;
+  const canvas = canvasSize(portrait, hd);
+  const output = mp4.replace(/\.mp4$/, `.${spec.format}`);
+  const job = exportJob(mp4, output, choice, { ...canvas, seconds: 0, fps: null });
+  const tail: string[] = [];
+  let full = false;
+  const code = await platform().ffmpeg.run(exportArgs(job, 'libvpx-vp9'), (line) => {
+    if (noSpaceLine(line)) full = true;
+    tail.push(line);
+    if (tail.length > 8) tail.shift();
+  });
+  const made = await stat(output).then(
+    (s) => s.size > 0,
+    () => false,
+  );
+  await rm(mp4, { force: true });
+  if (code !== 0 || !made) {
+    await rm(output, { force: true });
+    if (full) throw Object.assign(new Error('FFmpeg: No space left on device'), { code: 'ENOSPC' });
+    throw new Error(`FFmpeg could not make the ${spec.format.toUpperCase()} (code ${code}): ${tail.join(' / ')}`);
+  }
+  return output;
+}

@@ -1,0 +1,362 @@
+import { useCallback, useRef, useState } from 'react';
+import {
+  IonActionSheet,
+  IonModal,
+  IonProgressBar,
+  IonSegment,
+  IonSegmentButton,
+  IonLabel,
+  IonToggle,
+} from '@ionic/react';
+import { platform } from '../platform/current';
+import { isAbort, isStorageFull, type ExportJob } from '../platform/types';
+import {
+  ExportError,
+  GIF_RATES,
+  GIF_WIDTHS,
+  estimateBytes,
+  exportJob,
+  exportName,
+  exportSize,
+  isLargeGif,
+  runExport,
+  sizeText,
+  type ExportChoice,
+  type ExportFormat,
+  type SourceInfo,
+} from '../service/export';
+import { debugLog, errorText } from '../service/log';
+import { MPath } from '../service/path';
+import { getFileSize, pngName } from '../service/videolist';
+import { progressText } from './home_page_state';
+import { AppDialog, DELETED_TEXT, DialogContent, storageFullText } from './home_page_dialogs';
+import { useBackAction } from './use_back_action';
+import { useSaveVideo } from './save_video';
+import './export_flow.css';
+
+export const EXPORT_FAILED_TEXT = '导出失败，请重试';
+const TITLES: Record<ExportFormat, string> = { gif: '导出 GIF', webm: '导出 WebM' };
+
+type Phase =
+  | { kind: 'format' }
+  | { kind: 'reading'; format: ExportFormat }
+  | { kind: 'options'; source: SourceInfo }
+  | { kind: 'running'; fraction: number; elapsed: number }
+  | { kind: 'done'; path: string; size: string };
+
+async function readSource(path: string): Promise<SourceInfo> {
+  const video = platform().video;
+  const [size, seconds] = await Promise.all([video.probeSize(path), video.probeDuration(path)]);
+  if (!size || !seconds) throw new ExportError('gone', `${path} cannot be read`);
+  return { width: size.width, height: size.height, seconds, fps: null };
+}
+
+function secondsText(s: number): string {
+  const t = Math.round(s);
+  return t < 60 ? `${t} 秒` : `${Math.floor(t / 60)} 分 ${t % 60} 秒`;
+}
+
+/** The warning before a GIF that will be large. */
+export function largeGifText(choice: ExportChoice, source: SourceInfo): string {
+  return (
+    `视频长 ${secondsText(source.seconds)}，GIF 预计${sizeText(estimateBytes(choice, source))}，` +
+    '可能难以发送。\n可以降低宽度或帧率，或改为导出 WebM'
+  );
+}
+
+function Options({
+  path,
+  source,
+  choice,
+  onChange,
+  onStart,
+  onCancel,
+}: {
+  path: string;
+  source: SourceInfo;
+  choice: ExportChoice;
+  onChange: (c: ExportChoice) => void;
+  onStart: () => void;
+  onCancel: () => void;
+}) {
+  const size = exportSize(choice, source);
+  const widths = GIF_WIDTHS.filter((w) => w < source.width);
+  return (
+    <div className="export-box">
+      <div className="export-title">{TITLES[choice.format]}</div>
+      <div className="export-name">{exportName(path, choice, source)}</div>
+      <div className="export-label">宽度</div>
+      <IonSegment
+        value={choice.width === null ? 'source' : String(choice.width)}
+        onIonChange={(e) => onChange({ ...choice, width: e.detail.value === 'source' ? null : Number(e.detail.value) })}
+      >
+        {widths.map((w) => (
+          <IonSegmentButton key={w} value={String(w)}>
+            <IonLabel>{w}</IonLabel>
+          </IonSegmentButton>
+        ))}
+        <IonSegmentButton value="source">
+          <IonLabel>原始 {source.width}</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
+      <div className="export-label">帧率</div>
+      {choice.format === 'gif' ? (
+        <IonSegment
+          value={String(choice.fps ?? 15)}
+          onIonChange={(e) => onChange({ ...choice, fps: Number(e.detail.value) })}
+        >
+          {GIF_RATES.map((r) => (
+            <IonSegmentButton key={r} value={String(r)}>
+              <IonLabel>{r} 帧/秒</IonLabel>
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+      ) : (
+        <div className="export-fixed">与原视频相同</div>
+      )}
+      {choice.format === 'gif' && (
+        <IonToggle
+          className="export-loop"
+          checked={choice.loop}
+          onIonChange={(e) => onChange({ ...choice, loop: e.detail.checked })}
+        >
+          循环播放
+        </IonToggle>
+      )}
+      <div className="export-estimate">
+        {size.width}×{size.height}，预计{sizeText(estimateBytes(choice, source))}
+      </div>
+      <div className="export-buttons">
+        <button type="button" className="app-dialog-button grey" onClick={onCancel}>
+          取消
+        </button>
+        <button type="button" className="app-dialog-button blue" onClick={onStart}>
+          导出
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export interface ExportFlowProps {
+  /** The work to export; null while no export is asked for. */
+  path: string | null;
+  /** The model that made the work, for the saved copy's name. */
+  model?: string;
+  onClose: () => void;
+  /** A copy was made and is in the output folder. */
+  onMade?: (path: string) => void;
+  /** Opens the video page on a file. */
+  onView: (path: string) => void;
+}
+
+/** Export of one work: the format, the options with the expected size, the run with its progress, the result. */
+export function ExportFlow({ path, model, onClose, onMade, onView }: ExportFlowProps) {
+  const [phase, setPhase] = useState<Phase>({ kind: 'format' });
+  const [choice, setChoice] = useState<ExportChoice>({ format: 'gif', width: 480, fps: 15, loop: true });
+  const [message, setMessage] = useState<string | null>(null);
+  const [warning, setWarning] = useState<string | null>(null);
+  const stop = useRef<AbortController | null>(null);
+  const save = useSaveVideo();
+
+  const close = useCallback(() => {
+    stop.current?.abort();
+    stop.current = null;
+    // The next export starts with the choice of format.
+    setPhase({ kind: 'format' });
+    onClose();
+  }, [onClose]);
+
+  const fail = useCallback(
+    (e: unknown) => {
+      if (path !== null) debugLog(`export ${path}: ${errorText(e)}`);
+      if (isAbort(e)) return close();
+      const text =
+        e instanceof ExportError && e.reason === 'gone'
+          ? DELETED_TEXT
+          : isStorageFull(e)
+            ? storageFullText(null)
+            : EXPORT_FAILED_TEXT;
+      setMessage(text);
+    },
+    [path, close],
+  );
+
+  const pickFormat = (format: ExportFormat) => {
+    if (path === null) return;
+    setChoice(
+      format === 'gif' ? { format, width: 480, fps: 15, loop: true } : { format, width: null, fps: null, loop: true },
+    );
+    setPhase({ kind: 'reading', format });
+    readSource(path).then((source) => {
+      // A video narrower than the usual width starts at its own.
+      setChoice((c) => (c.width !== null && c.width >= source.width ? { ...c, width: null } : c));
+      setPhase({ kind: 'options', source });
+    }, fail);
+  };
+
+  const start = async (source: SourceInfo, confirmed: boolean) => {
+    if (path === null || MPath.quorrelpath === null || MPath.tempath === null) return;
+    if (!confirmed && isLargeGif(choice, source)) return setWarning(largeGifText(choice, source));
+    const bytes = estimateBytes(choice, source);
+    const free = await platform().compositions?.freeBytes();
+    if (free != null && free < bytes) return setMessage(storageFullText(bytes - free));
+    const name = exportName(path, choice, source);
+    const output = `${MPath.quorrelpath}/${name}`;
+    const thumbnail = `${MPath.tempath}/${pngName(name)}`;
+    // A picture of an earlier copy of the same name would stand for this one.
+    await platform()
+      .files.delete(thumbnail)
+      .catch(() => undefined);
+    const job: ExportJob = { ...exportJob(path, output, choice, source), thumbnail };
+    const controller = new AbortController();
+    stop.current = controller;
+    const started = Date.now();
+    setPhase({ kind: 'running', fraction: 0, elapsed: 0 });
+    try {
+      await runExport(job, {
+        signal: controller.signal,
+        onProgress: (fraction) => setPhase({ kind: 'running', fraction, elapsed: Date.now() - started }),
+      });
+      if (controller.signal.aborted) return;
+      stop.current = null;
+      const stat = await platform().files.stat(output);
+      setPhase({ kind: 'done', path: output, size: getFileSize(stat) });
+      onMade?.(output);
+    } catch (e) {
+      if (!controller.signal.aborted) fail(e);
+    }
+  };
+
+  const open = path !== null;
+  const inModal = open && phase.kind !== 'format';
+  const closeMessage = useCallback(() => {
+    setMessage(null);
+    close();
+  }, [close]);
+  const closeWarning = useCallback(() => setWarning(null), []);
+  // Back closes the box; while the export runs, that cancels it.
+  useBackAction(inModal && message === null && warning === null, close);
+  useBackAction(message !== null, closeMessage);
+  useBackAction(warning !== null, closeWarning);
+
+  let body = null;
+  if (phase.kind === 'reading') {
+    body = (
+      <div className="export-box">
+        <div className="export-title">{TITLES[phase.format]}</div>
+        <IonProgressBar type="indeterminate" />
+        <div className="export-status">正在读取视频…</div>
+      </div>
+    );
+  } else if (phase.kind === 'options' && path !== null) {
+    const source = phase.source;
+    body = (
+      <Options
+        path={path}
+        source={source}
+        choice={choice}
+        onChange={setChoice}
+        onStart={() => void start(source, false)}
+        onCancel={close}
+      />
+    );
+  } else if (phase.kind === 'running') {
+    body = (
+      <div className="export-box">
+        <div className="export-title">正在{TITLES[choice.format]}</div>
+        <IonProgressBar value={phase.fraction} />
+        <div className="export-status" aria-live="polite">
+          {progressText(phase.fraction, phase.elapsed)}
+        </div>
+        <div className="export-buttons">
+          <button type="button" className="app-dialog-button grey" onClick={close}>
+            取消
+          </button>
+        </div>
+      </div>
+    );
+  } else if (phase.kind === 'done') {
+    const made = phase.path;
+    const name = made.slice(made.lastIndexOf('/') + 1);
+    body = (
+      <div className="export-box">
+        <div className="export-title">导出完成</div>
+        <div className="export-name">{name}</div>
+        <div className="export-status">{phase.size}</div>
+        <div className="export-buttons">
+          <button type="button" className="app-dialog-button grey" onClick={close}>
+            完成
+          </button>
+          <button type="button" className="app-dialog-button blue" onClick={() => void save(made, model)}>
+            保存
+          </button>
+          <button
+            type="button"
+            className="app-dialog-button blue"
+            onClick={() => {
+              close();
+              onView(made);
+            }}
+          >
+            查看
+          </button>
+        </div>
+      </div>
+    );
+  }
+
+  // Nothing stays in the page between exports: other screens look for their own dialogs.
+  if (!open) return null;
+  return (
+    <>
+      <IonActionSheet
+        isOpen={open && phase.kind === 'format'}
+        header="导出为"
+        buttons={[
+          { text: '导出 GIF', handler: () => pickFormat('gif') },
+          { text: '导出 WebM', handler: () => pickFormat('webm') },
+          { text: '取消', role: 'cancel' },
+        ]}
+        onDidDismiss={(e) => {
+          if (e.detail.role === 'cancel' || e.detail.role === 'backdrop') close();
+        }}
+      />
+      <IonModal
+        className="export-modal"
+        isOpen={inModal && message === null}
+        backdropDismiss={phase.kind !== 'running'}
+        onDidDismiss={() => {
+          if (message === null) close();
+        }}
+        aria-label="导出"
+      >
+        {body}
+      </IonModal>
+      {message !== null && (
+        <AppDialog isOpen height={120} label="导出" onClosed={closeMessage}>
+          <DialogContent text={message} size={15} buttons={[]} />
+        </AppDialog>
+      )}
+      {warning !== null && (
+        <AppDialog isOpen height={150} label="请确认" onClosed={closeWarning}>
+          <DialogContent
+            text={warning}
+            size={14}
+            buttons={[
+              { text: '返回', tone: 'grey', onClick: closeWarning },
+              {
+                text: '导出',
+                tone: 'blue',
+                onClick: () => {
+                  setWarning(null);
+                  if (phase.kind === 'options') void start(phase.source, true);
+                },
+              },
+            ]}
+          />
+        </AppDialog>
+      )}
+    </>
+  );
+}
