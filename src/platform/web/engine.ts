@@ -67,6 +67,10 @@ class BrowserFFmpeg implements FFmpegService {
     return wasmFFmpeg.downloads();
   }
 
+  keepOffline(): void {
+    wasmFFmpeg.keepOffline();
+  }
+
   /** Ends whatever runs, on either engine, when the app closes. */
   end(): void {
     endFastRuns();

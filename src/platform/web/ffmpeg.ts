@@ -7,6 +7,7 @@ import mtWorkerURL from '@ffmpeg/core-mt/worker?url&no-inline';
 import FFmpegWorker from './worker/ffmpeg_worker?worker';
 import type { AbortSignalLike, FFmpegService } from '../types';
 import { capabilities, sharedMemoryHere } from './capabilities';
+import { coreKeeping, keepCoreFiles } from './core_cache';
 import { OpfsFileSystem, isNotFound } from './opfs';
 import { discard, discardSoon, publish, sessionFolder, stagingPath } from './staging';
 import {
@@ -200,6 +201,11 @@ class WasmFFmpeg implements FFmpegService {
     return [coreURL, wasmURL, workerURL].flatMap((u) => (u ? [new URL(u, location.href).href] : []));
   }
 
+  /** Has the service worker keep the core files for offline use; a load meanwhile waits for it. */
+  keepOffline(): void {
+    void keepCoreFiles(this.downloads());
+  }
+
   /** Ends the worker; a command under way is rejected at once with FFmpegEndedError. The next command starts a new worker. */
   end(): void {
     this.cancel?.(new FFmpegEndedError());
@@ -321,6 +327,9 @@ class WasmFFmpeg implements FFmpegService {
     threads: number,
     call: Call,
   ): Promise<number> {
+    // Loaded beside the service worker's keeping of the same files, Firefox never finishes the load.
+    if (!this.loaded) await coreKeeping();
+    if (call.over) throw new FFmpegEndedError();
     const worker = await this.start(onLog, threads);
     const { inputs, output, staged, final } = await prepare(args);
     const request: WorkerRequest = { type: 'run', args: [...args], inputs, output, writes: await outputWrites() };
