@@ -4,6 +4,7 @@ import { isStorageFull, type AbortSignalLike, type FFmpegService } from '../type
 import { recognise } from './codec/command';
 import { RunEndedError, endFastRuns, fastPathAvailable, runFast } from './codec/executor';
 import type { CodecOptions, CodecSummary } from './codec/messages';
+import { capabilities } from './capabilities';
 import { wasmFFmpeg } from './ffmpeg';
 
 export interface FastPathOptions extends CodecOptions {
@@ -17,6 +18,7 @@ const defaults: FastPathOptions = {
   decoderThreads: null,
   encoders: null,
   segment: null,
+  packedFrames: null,
 };
 const options: FastPathOptions = { ...defaults };
 
@@ -40,6 +42,8 @@ class BrowserFFmpeg implements FFmpegService {
   private readonly fallback: FFmpegService = wasmFFmpeg;
 
   async run(args: readonly string[], onLog: (line: string) => void, signal?: AbortSignalLike): Promise<number> {
+    // Probed once, before any codec is asked anything; the road is logged then.
+    await capabilities();
     const job = options.enabled && fastPathAvailable() ? recognise(args) : null;
     let fallback: string | null = null;
     if (job) {
@@ -61,6 +65,10 @@ class BrowserFFmpeg implements FFmpegService {
   /** The fallback's core: the fast path downloads nothing. */
   downloads(): readonly string[] {
     return wasmFFmpeg.downloads();
+  }
+
+  keepOffline(): void {
+    wasmFFmpeg.keepOffline();
   }
 
   /** Ends whatever runs, on either engine, when the app closes. */

@@ -6,6 +6,8 @@ import mtWasmURL from '@ffmpeg/core-mt/wasm?url';
 import mtWorkerURL from '@ffmpeg/core-mt/worker?url&no-inline';
 import FFmpegWorker from './worker/ffmpeg_worker?worker';
 import type { AbortSignalLike, FFmpegService } from '../types';
+import { capabilities, sharedMemoryHere } from './capabilities';
+import { coreKeeping, keepCoreFiles } from './core_cache';
 import { OpfsFileSystem, isNotFound } from './opfs';
 import { discard, discardSoon, publish, sessionFolder, stagingPath } from './staging';
 import {
@@ -13,6 +15,7 @@ import {
   type CoreFiles,
   type InputMount,
   type OutputTarget,
+  type OutputWrites,
   type RunStats,
   type WorkerReply,
   type WorkerRequest,
@@ -25,15 +28,24 @@ export interface WasmFFmpegOptions {
   pool: number;
   /** A run that reports nothing for this long is taken as stuck: its worker is ended and replaced. */
   stallMs: number;
-  /** null: the multi-thread core exactly when the page is cross-origin isolated. */
+  /** null: the multi-thread core exactly where shared wasm memory can be made (not on isolation alone: WebKit). */
   multiThread: boolean | null;
   /** The worker (with its thread workers and heap) is ended after this long without a command. */
   idleMs: number;
+  /** Who writes the output (tests: the roads of browsers without sync access handles). */
+  writes: OutputWrites;
 }
 
 // With more processors FFmpeg asks for more threads than the core's pool holds, and a thread beyond the
 // pool can never start while FFmpeg blocks its worker: the run hangs. See docs/benchmarks.md.
-const defaults: WasmFFmpegOptions = { threads: 3, pool: 0, stallMs: 30_000, multiThread: null, idleMs: 60_000 };
+const defaults: WasmFFmpegOptions = {
+  threads: 3,
+  pool: 0,
+  stallMs: 30_000,
+  multiThread: null,
+  idleMs: 60_000,
+  writes: 'direct',
+};
 const options: WasmFFmpegOptions = { ...defaults };
 // The first load may download some 32 MB of core on a slow connection, with nothing to report meanwhile.
 const LOAD_STALL_MS = 300_000;
@@ -112,6 +124,26 @@ async function prepare(args: readonly string[]): Promise<Prepared> {
   return { inputs, output: { arg: last, name: basename(path), target: segmentsOf(staged) }, staged, final: path };
 }
 
+/**
+ * Who writes FFmpeg's output here. A sync access handle is tried only where one worked: in WebKit a
+ * file that one failed on takes no writable stream afterwards either.
+ */
+async function outputWrites(): Promise<OutputWrites> {
+  if (options.writes !== 'direct') return options.writes;
+  const c = await capabilities();
+  return c.syncWrites ? 'direct' : c.workerWrites ? 'worker' : 'page';
+}
+
+/** Writes a whole result into its staging file; a failed write (a full disk) leaves nothing there. */
+async function writeStaged(staged: string, data: Uint8Array): Promise<void> {
+  try {
+    await files.write(staged, data);
+  } catch (e) {
+    await discard(staged).catch(() => undefined);
+    throw e;
+  }
+}
+
 /** The core files of the multi- or single-thread core, as the app serves them. */
 export function coreFiles(multiThread: boolean): CoreFiles {
   return multiThread
@@ -163,10 +195,15 @@ class WasmFFmpeg implements FFmpegService {
     return job;
   }
 
-  /** The core files this browser loads (the multi-thread core only where the page is cross-origin isolated). */
+  /** The core files this browser loads (the multi-thread core only where shared memory can be made). */
   downloads(): readonly string[] {
-    const { coreURL, wasmURL, workerURL } = coreFiles(options.multiThread ?? globalThis.crossOriginIsolated);
+    const { coreURL, wasmURL, workerURL } = coreFiles(options.multiThread ?? sharedMemoryHere());
     return [coreURL, wasmURL, workerURL].flatMap((u) => (u ? [new URL(u, location.href).href] : []));
+  }
+
+  /** Has the service worker keep the core files for offline use; a load meanwhile waits for it. */
+  keepOffline(): void {
+    void keepCoreFiles(this.downloads());
   }
 
   /** Ends the worker; a command under way is rejected at once with FFmpegEndedError. The next command starts a new worker. */
@@ -267,7 +304,7 @@ class WasmFFmpeg implements FFmpegService {
 
   private start(onLog: (line: string) => void, threads: number): Promise<Worker> {
     if (!this.loaded) {
-      const multiThread = options.multiThread ?? globalThis.crossOriginIsolated;
+      const multiThread = options.multiThread ?? sharedMemoryHere();
       const worker = new FFmpegWorker();
       this.worker = worker;
       this.multiThread = multiThread;
@@ -290,9 +327,12 @@ class WasmFFmpeg implements FFmpegService {
     threads: number,
     call: Call,
   ): Promise<number> {
+    // Loaded beside the service worker's keeping of the same files, Firefox never finishes the load.
+    if (!this.loaded) await coreKeeping();
+    if (call.over) throw new FFmpegEndedError();
     const worker = await this.start(onLog, threads);
     const { inputs, output, staged, final } = await prepare(args);
-    const request: WorkerRequest = { type: 'run', args: [...args], inputs, output };
+    const request: WorkerRequest = { type: 'run', args: [...args], inputs, output, writes: await outputWrites() };
     let reply: WorkerReply & { type: 'loaded' | 'done' };
     try {
       reply = await this.talk(worker, request, onLog, options.stallMs);
@@ -304,8 +344,11 @@ class WasmFFmpeg implements FFmpegService {
     if (reply.type !== 'done') return -1;
     if (staged && final) {
       // A call already rejected (aborted, ended) must leave nothing behind.
-      if (reply.code === 0 && reply.wrote && !call.over) await publish(staged, final);
-      else await discard(staged);
+      if (reply.code === 0 && reply.wrote && !call.over) {
+        // Made in memory and not written by the worker: the page writes it under the staging name first.
+        if (reply.data) await writeStaged(staged, reply.data);
+        await publish(staged, final);
+      } else await discard(staged);
     }
     return reply.code;
   }

@@ -11,6 +11,7 @@ import { configureWasmFFmpeg, wasmFFmpeg } from '../../../src/platform/web/ffmpe
 import { registerPickedFile } from '../../../src/platform/web/opfs';
 import { browserFFmpeg, configureFastPath } from '../../../src/platform/web/engine';
 import { storageKind } from '../../../src/platform/web/storage';
+import { capabilities, overrideCapabilities } from '../../../src/platform/web/capabilities';
 
 Phones.initallphones();
 setPlatform(webPlatform());
@@ -43,6 +44,8 @@ const zentavo = {
   wasmFFmpeg,
   browserFFmpeg,
   configureFastPath,
+  capabilities,
+  overrideCapabilities,
   registerPickedFile,
   fetchInto,
   storageKind,

@@ -1,5 +1,6 @@
 // One picture of the composition: the decoded recording turned upright, scaled into its place on the
-// still scene and covered by the frame picture, all in I420, so no colour conversion happens anywhere.
+// still scene and covered by the frame picture, all in I420. Only a decoder that hands out RGB (Firefox)
+// brings a colour conversion: its pictures go back to the recording's YUV as they are copied out.
 
 import {
   boxFactors,
@@ -11,6 +12,7 @@ import {
   type Filter,
   type PlaneIn,
 } from './scale';
+import { isPacked, matrixFor, packedToI420, type Matrix } from './rgb';
 import { applyOverlays, type Scene } from './scene';
 
 export type Rotation = 0 | 90 | 180 | 270;
@@ -80,6 +82,9 @@ export class UnsupportedFrameError extends Error {
 /** Draws every picture of one composition; holds the working memory between pictures. */
 export class Drawer {
   private source = new Uint8Array(0);
+  /** One band of a packed RGB picture, converted from here. */
+  private packed = new Uint8Array(0);
+  private matrix: { key: string; m: Matrix } | null = null;
   private readonly out: Uint8Array;
   private scalers: { key: string; planes: PlaneScaler[] } | null = null;
 
@@ -91,31 +96,66 @@ export class Drawer {
     this.out = new Uint8Array(scene.base.length);
   }
 
-  private planes(frame: VideoFrame, layout: PlaneLayout[]): PlaneIn[] {
-    const w = frame.visibleRect?.width ?? frame.codedWidth;
-    const h = frame.visibleRect?.height ?? frame.codedHeight;
+  private planes(format: VideoPixelFormat | null, layout: PlaneLayout[], w: number, h: number): PlaneIn[] {
     const cw = (w + 1) >> 1;
     const ch = (h + 1) >> 1;
     const data = this.source;
     const at = (i: number): PlaneLayout => layout[i] ?? { offset: 0, stride: 0 };
-    const luma: PlaneIn = { data, offset: at(0).offset, stride: at(0).stride, step: 1, width: w, height: h };
-    switch (frame.format) {
+    const plane = (i: number, width: number, height: number, offset = at(i).offset, step = 1): PlaneIn => ({
+      data,
+      offset,
+      stride: at(i).stride,
+      step,
+      width,
+      height,
+    });
+    switch (format) {
       case 'I420':
       case 'I420A':
-        return [
-          luma,
-          { data, offset: at(1).offset, stride: at(1).stride, step: 1, width: cw, height: ch },
-          { data, offset: at(2).offset, stride: at(2).stride, step: 1, width: cw, height: ch },
-        ];
+        return [plane(0, w, h), plane(1, cw, ch), plane(2, cw, ch)];
+      case 'I422':
+        return [plane(0, w, h), plane(1, cw, h), plane(2, cw, h)];
+      case 'I444':
+        return [plane(0, w, h), plane(1, w, h), plane(2, w, h)];
       case 'NV12':
-        return [
-          luma,
-          { data, offset: at(1).offset, stride: at(1).stride, step: 2, width: cw, height: ch },
-          { data, offset: at(1).offset + 1, stride: at(1).stride, step: 2, width: cw, height: ch },
-        ];
+        return [plane(0, w, h), plane(1, cw, ch, at(1).offset, 2), plane(1, cw, ch, at(1).offset + 1, 2)];
       default:
-        throw new UnsupportedFrameError(frame.format);
+        throw new UnsupportedFrameError(format);
     }
+  }
+
+  /** The matrix that undoes the decoder's own conversion to RGB, as the picture describes it. */
+  private matrixOf(frame: VideoFrame): Matrix {
+    const { matrix, fullRange } = frame.colorSpace;
+    const key = `${matrix ?? ''}/${String(fullRange)}`;
+    if (this.matrix?.key !== key) this.matrix = { key, m: matrixFor({ matrix, fullRange }) };
+    return this.matrix.m;
+  }
+
+  /**
+   * Copies `n` rows of the picture from row `y` (of the coded picture) into `into` as I420 planes
+   * at `layout`; packed RGB pictures go through a band of their own and are converted on the way.
+   */
+  private async copyRows(
+    frame: VideoFrame,
+    x: number,
+    y: number,
+    w: number,
+    n: number,
+    into: Uint8Array,
+    layout: PlaneLayout[],
+  ) {
+    const rect = { x, y, width: w, height: n };
+    const format = frame.format;
+    if (!isPacked(format)) {
+      await frame.copyTo(into, { rect, layout });
+      return;
+    }
+    const stride = w * 4;
+    if (this.packed.length < stride * n) this.packed = new Uint8Array(stride * n);
+    await frame.copyTo(this.packed, { rect, layout: [{ offset: 0, stride }] });
+    const [py, pu, pv] = layout.map((l) => ({ data: into, offset: l.offset, stride: l.stride }));
+    if (py && pu && pv) packedToI420(this.packed, 0, stride, w, n, format, this.matrixOf(frame), py, pu, pv);
   }
 
   private scalersFor(planes: { width: number; height: number }[]): PlaneScaler[] {
@@ -134,10 +174,44 @@ export class Drawer {
 
   /** The whole picture copied out, each plane turned upright and averaged where it shrinks enough. */
   private async wholePicture(frame: VideoFrame): Promise<Prepared> {
-    const size = frame.allocationSize();
-    if (this.source.length < size) this.source = new Uint8Array(size);
-    const layout = await frame.copyTo(this.source);
-    const planes = this.planes(frame, layout);
+    let planes: PlaneIn[];
+    if (isPacked(frame.format)) {
+      // Converted to I420 a band at a time: a whole picture in RGB would be four bytes a sample.
+      const visible = frame.visibleRect;
+      const w = visible?.width ?? frame.codedWidth;
+      const h = visible?.height ?? frame.codedHeight;
+      const cw = (w + 1) >> 1;
+      const ch = (h + 1) >> 1;
+      const size = w * h + 2 * cw * ch;
+      if (this.source.length < size) this.source = new Uint8Array(size);
+      for (let y = 0; y < h; y += BAND_ROWS) {
+        const n = Math.min(BAND_ROWS, h - y);
+        const c = (y >> 1) * cw;
+        const layout = [
+          { offset: y * w, stride: w },
+          { offset: w * h + c, stride: cw },
+          { offset: w * h + cw * ch + c, stride: cw },
+        ];
+        await this.copyRows(frame, visible?.x ?? 0, (visible?.y ?? 0) + y, w, n, this.source, layout);
+      }
+      planes = this.planes(
+        'I420',
+        [
+          { offset: 0, stride: w },
+          { offset: w * h, stride: cw },
+          { offset: w * h + cw * ch, stride: cw },
+        ],
+        w,
+        h,
+      );
+    } else {
+      const size = frame.allocationSize();
+      if (this.source.length < size) this.source = new Uint8Array(size);
+      const layout = await frame.copyTo(this.source);
+      const w = frame.visibleRect?.width ?? frame.codedWidth;
+      const h = frame.visibleRect?.height ?? frame.codedHeight;
+      planes = this.planes(frame.format, layout, w, h);
+    }
     const scalers = this.scalersFor(planes);
     const ready = planes.map((plane, i) => {
       const s = scalers[i]!;
@@ -148,7 +222,7 @@ export class Drawer {
   }
 
   /**
-   * An upright I420 picture that is averaged first is copied out a band of rows at a time and averaged
+   * An upright I420 (or packed RGB) picture that is averaged first is copied out a band of rows at a time and averaged
    * band by band, so a drawing worker never holds a whole large picture (12 MB at 2160x3840).
    */
   private async bandedPicture(frame: VideoFrame): Promise<Prepared | null> {
@@ -157,7 +231,8 @@ export class Drawer {
     const h = visible?.height ?? frame.codedHeight;
     const x0 = visible?.x ?? 0;
     const y0 = visible?.y ?? 0;
-    if (this.rotation !== 0 || frame.format !== 'I420' || h % 2 || x0 % 2 || y0 % 2) return null;
+    const packed = isPacked(frame.format);
+    if (this.rotation !== 0 || h % 2 || (!packed && (frame.format !== 'I420' || x0 % 2 || y0 % 2))) return null;
     const cw = (w + 1) >> 1;
     const ch = h >> 1;
     const scalers = this.scalersFor([
@@ -189,7 +264,7 @@ export class Drawer {
         { offset: ys * n, stride: cs },
         { offset: ys * n + cs * (n >> 1), stride: cs },
       ];
-      await frame.copyTo(band, { rect: { x: x0, y: y0 + y, width: w, height: n }, layout });
+      await this.copyRows(frame, x0, y0 + y, w, n, band, layout);
       scalers.forEach((s, i) => {
         const luma = i === 0;
         const plane: PlaneIn = {

@@ -2,6 +2,7 @@
 // moved into place only when complete; a failure or an abort leaves nothing behind.
 import type { AbortSignalLike } from '../../types';
 import { OpfsFileSystem, isNotFound } from '../opfs';
+import { fastRoad } from '../capabilities';
 import { discard, publish, stagingPath } from '../staging';
 import { fromWire } from '../worker/messages';
 import type { FastJob } from './command';
@@ -66,9 +67,12 @@ export async function runFast(
   signal?: AbortSignalLike,
 ): Promise<CodecSummary> {
   if (signal?.aborted) throw signal.reason;
+  const road = await fastRoad(job.kind);
   const input = await readable(job.input);
   const staged = stagingPath(job.output);
-  const output = await files.fileHandle(staged, true);
+  const handle = await files.fileHandle(staged, true);
+  // Where a file handle cannot be posted (WebKit), the worker opens the same file by its path.
+  const output = road.postHandle ? handle : staged.split('/').filter((s) => s !== '');
   let request: CodecRequest;
   try {
     request =

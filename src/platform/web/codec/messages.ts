@@ -2,6 +2,8 @@
 import type { WireError } from '../worker/messages';
 import type { CompositionJob, ThumbnailJob } from './command';
 import type { Rotation } from './draw';
+import type { PackedFormat } from './rgb';
+import type { OutputFile } from './worker/output';
 import type { Scene } from './scene';
 
 export interface CodecOptions {
@@ -15,6 +17,8 @@ export interface CodecOptions {
   segment: number | null;
   /** Threads of Chromium's software decoder above 1080p (the benchmark's sweep); null: three. */
   decoderThreads: number | null;
+  /** Tests: decoded pictures reach the drawing as packed RGB of this layout, as Firefox's decoder hands them out. */
+  packedFrames: PackedFormat | null;
 }
 
 export type CodecRequest =
@@ -23,10 +27,10 @@ export type CodecRequest =
       job: CompositionJob;
       input: File;
       frame: Blob;
-      output: FileSystemFileHandle;
+      output: OutputFile;
       options: CodecOptions;
     }
-  | { type: 'thumbnail'; job: ThumbnailJob; input: File; output: FileSystemFileHandle };
+  | { type: 'thumbnail'; job: ThumbnailJob; input: File; output: OutputFile };
 
 export interface CodecSummary {
   frames: number;
@@ -41,7 +45,7 @@ export type CodecReply =
   { type: 'log'; line: string } | { type: 'done'; summary: CodecSummary } | { type: 'failed'; error: WireError };
 
 export type DrawRequest =
-  | { type: 'setup'; scene: Scene; rotation: Rotation; colorSpace: VideoColorSpaceInit }
+  | { type: 'setup'; scene: Scene; rotation: Rotation; colorSpace: VideoColorSpaceInit; repack: PackedFormat | null }
   | { type: 'draw'; seq: number; frame: VideoFrame };
 
 export type DrawReply =

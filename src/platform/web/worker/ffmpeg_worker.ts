@@ -1,9 +1,20 @@
 // The FFmpeg worker: loads the FFmpeg core once, then runs one command at a time. Inputs are mounted
 // read-only (WORKERFS reads the File in slices, never the whole file at once); the output streams into
 // the private staging file the page named, which the page moves into place once FFmpeg exited with 0.
-import type { CoreFiles, InputMount, OutputTarget, RunStats, WorkerReply, WorkerRequest } from './messages';
+// Where no sync access handle works (WebKit), FFmpeg makes the output in memory and it is written whole
+// into the staging file after a run that succeeded, by this worker or else by the page.
+import type {
+  CoreFiles,
+  InputMount,
+  OutputTarget,
+  OutputWrites,
+  RunRequest,
+  RunStats,
+  WorkerReply,
+  WorkerRequest,
+} from './messages';
 import { toWire } from './messages';
-import { openSink, type CoreErrno, type CoreNode } from './sink';
+import { openSink, writeWhole, type CoreErrno, type CoreNode, type Sink } from './sink';
 
 interface CoreFS {
   mkdir(path: string): void;
@@ -13,6 +24,7 @@ interface CoreFS {
   mount(type: unknown, options: { blobs: { name: string; data: Blob }[] }, mountpoint: string): void;
   unmount(mountpoint: string): void;
   analyzePath(path: string): { exists: boolean };
+  readFile(path: string): Uint8Array<ArrayBuffer>;
   lookupPath(path: string): { node: CoreNode };
   filesystems: { WORKERFS: unknown };
   ErrnoError: CoreErrno;
@@ -49,8 +61,8 @@ let core: Core | undefined;
 let threadsStarted = 0;
 let threadsPeak = 0;
 
-function reply(message: WorkerReply): void {
-  self.postMessage(message);
+function reply(message: WorkerReply, transfer: Transferable[] = []): void {
+  self.postMessage(message, transfer);
 }
 
 // FFmpeg sizes its thread pools from the processor count, which Emscripten reads from here.
@@ -145,17 +157,37 @@ function removeQuietly(action: () => void): void {
   }
 }
 
-async function run(c: Core, request: { args: string[]; inputs: InputMount[]; output: OutputTarget | null }) {
+/** A sync access handle on the output, or null where none really works here (WebKit throws NotSupportedError). */
+async function trySink(output: OutputTarget, Errno: CoreErrno, writes: OutputWrites): Promise<Sink | null> {
+  if (writes !== 'direct') return null;
+  try {
+    return await openSink(output.target, Errno);
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'QuotaExceededError') throw e;
+    return null;
+  }
+}
+
+interface RunResult {
+  code: number;
+  wrote: boolean;
+  /** A result made in memory that this worker could not write: the page writes it. */
+  data: Uint8Array<ArrayBuffer> | null;
+}
+
+async function run(c: Core, request: RunRequest): Promise<RunResult> {
   const args = [...request.args];
   const outDir = `${ROOT}/out`;
+  const output = request.output;
   let mounts: string[] = [];
-  const sink = request.output ? await openSink(request.output.target, c.FS.ErrnoError) : null;
+  const sink = output ? await trySink(output, c.FS.ErrnoError, request.writes) : null;
   try {
     mounts = mountInputs(c, args, request.inputs);
-    if (request.output && sink) {
+    if (output) {
       c.FS.mkdir(outDir);
-      sink.attach(c.FS.lookupPath(outDir).node, request.output.name);
-      args[request.output.arg] = `${outDir}/${request.output.name}`;
+      // Without a sink FFmpeg writes into its own memory, and the file is written whole once it succeeded.
+      sink?.attach(c.FS.lookupPath(outDir).node, output.name);
+      args[output.arg] = `${outDir}/${output.name}`;
     }
     threadsStarted = 0;
     threadsPeak = 0;
@@ -165,10 +197,16 @@ async function run(c: Core, request: { args: string[]; inputs: InputMount[]; out
     if (sink?.failure) throw sink.failure;
     // The core resets the code to -1 before each run; FFmpeg always sets its own, so -1 means it aborted.
     if (code === -1) throw new Error('FFmpeg aborted');
-    return { code, wrote: sink?.opened ?? false };
+    if (!output || sink) return { code, wrote: sink?.opened ?? false, data: null };
+    const made = `${outDir}/${output.name}`;
+    if (code !== 0 || !c.FS.analyzePath(made).exists) return { code, wrote: false, data: null };
+    const data = c.FS.readFile(made);
+    removeQuietly(() => c.FS.unlink(made));
+    if (request.writes !== 'page' && (await writeWhole(output.target, data))) return { code, wrote: true, data: null };
+    return { code, wrote: true, data };
   } finally {
     sink?.close();
-    if (request.output) removeQuietly(() => c.FS.unlink(`${outDir}/${request.output?.name ?? ''}`));
+    if (output) removeQuietly(() => c.FS.unlink(`${outDir}/${output.name}`));
     removeQuietly(() => c.FS.rmdir(outDir));
     for (const dir of mounts) {
       removeQuietly(() => c.FS.unmount(dir));
@@ -187,8 +225,8 @@ async function handle(request: WorkerRequest): Promise<void> {
       return;
     }
     if (!core) throw new Error('The FFmpeg core is not loaded');
-    const { code, wrote } = await run(core, request);
-    reply({ type: 'done', code, wrote, stats: stats(core) });
+    const { code, wrote, data } = await run(core, request);
+    reply({ type: 'done', code, wrote, data, stats: stats(core) }, data ? [data.buffer] : []);
   } catch (e) {
     reply({ type: 'failed', error: toWire(e) });
   }

@@ -46,11 +46,19 @@ export interface OutputTarget {
   target: string[];
 }
 
+/**
+ * Who writes the output: 'direct' streams it into the file through a sync access handle where one
+ * works (else as 'worker'); 'worker' has FFmpeg make it in memory and the worker write it whole;
+ * 'page' hands it to the page to write.
+ */
+export type OutputWrites = 'direct' | 'worker' | 'page';
+
 export interface RunRequest {
   type: 'run';
   args: string[];
   inputs: InputMount[];
   output: OutputTarget | null;
+  writes: OutputWrites;
 }
 
 export type WorkerRequest = LoadRequest | RunRequest;
@@ -76,5 +84,5 @@ export type WorkerReply =
   /** FFmpeg asked for a thread beyond the pool: the run can never finish, the worker must be ended. */
   | { type: 'starved'; pool: number }
   /** `wrote`: FFmpeg created the output file. */
-  | { type: 'done'; code: number; wrote: boolean; stats: RunStats }
+  | { type: 'done'; code: number; wrote: boolean; data: Uint8Array<ArrayBuffer> | null; stats: RunStats }
   | { type: 'failed'; error: WireError };

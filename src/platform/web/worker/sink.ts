@@ -52,14 +52,43 @@ function isShared(buffer: ArrayBufferLike): boolean {
   return typeof SharedArrayBuffer !== 'undefined' && buffer instanceof SharedArrayBuffer;
 }
 
-/** Opens (creating it and its folders) the file at `target`, below the private file system's root. */
-export async function openSink(target: readonly string[], Errno: CoreErrno): Promise<Sink> {
+async function fileAt(target: readonly string[], fresh = false): Promise<FileSystemFileHandle> {
   const dirs = [...target];
   const name = dirs.pop();
   if (name === undefined) throw new Error('No output file name');
   let dir = await navigator.storage.getDirectory();
   for (const d of dirs) dir = await dir.getDirectoryHandle(d, { create: true });
-  const handle = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
+  // WebKit takes no writer on a file a sync access handle failed on: a new file takes its place.
+  if (fresh) await dir.removeEntry(name).catch(() => undefined);
+  return dir.getFileHandle(name, { create: true });
+}
+
+/**
+ * Writes a whole result (FFmpeg made it in memory) into the file at `target` through a writable
+ * stream; false where this worker has none, and the page writes it instead.
+ */
+export async function writeWhole(target: readonly string[], data: Uint8Array<ArrayBuffer>): Promise<boolean> {
+  const file = await fileAt(target, true);
+  if (typeof file.createWritable !== 'function') return false;
+  let writable: FileSystemWritableFileStream;
+  try {
+    writable = await file.createWritable();
+  } catch {
+    return false;
+  }
+  try {
+    await writable.write(data);
+    await writable.close();
+    return true;
+  } catch (e) {
+    await writable.abort().catch(() => undefined);
+    throw e;
+  }
+}
+
+/** Opens (creating it and its folders) the file at `target`, below the private file system's root. */
+export async function openSink(target: readonly string[], Errno: CoreErrno): Promise<Sink> {
+  const handle = await (await fileAt(target)).createSyncAccessHandle();
   handle.truncate(0);
 
   let opened = false;

@@ -13,10 +13,12 @@ import {
   StreamTarget,
   type InputAudioTrack,
 } from 'mediabunny';
+import { describedByStream } from '../avcc';
 import type { CompositionJob } from '../command';
 import { FastPathError, type CodecOptions, type CodecSummary } from '../messages';
 import { makeScene, type Rgba, type Scene } from '../scene';
 import { durationLine, StatsLine } from './lines';
+import { openWritable, type OutputFile } from './output';
 import { DrawPool } from './pool';
 import { SegmentEncoder, SegmentWriter } from './segments';
 
@@ -156,7 +158,7 @@ export async function compose(
   job: CompositionJob,
   file: File,
   framePicture: Blob,
-  target: FileSystemFileHandle,
+  target: OutputFile,
   options: CodecOptions,
   log: (line: string) => void,
 ): Promise<CodecSummary> {
@@ -165,6 +167,8 @@ export async function compose(
   if (!video) throw new FastPathError('The input has no video this browser can read');
   const decoderConfig = await video.getDecoderConfig();
   const codec = (await video.getCodec()) ?? 'an unknown codec';
+  // The decoder is asked before any encoder is: in WebKitGTK a VideoEncoder.isConfigSupported call made
+  // before other media use crashes the web process (in GStreamer). Keep this order.
   if (!decoderConfig || !(await VideoDecoder.isConfigSupported(decoderConfig)).supported) {
     throw new FastPathError(`This browser cannot decode ${codec} video`);
   }
@@ -202,7 +206,7 @@ export async function compose(
     fullRange: colorSpace.fullRange ?? false,
   };
 
-  const writable = await target.createWritable();
+  const writable = await openWritable(target);
   const output = new Output({
     format: new Mp4OutputFormat({ fastStart: false }),
     target: new StreamTarget(writable, { chunked: true, chunkSize: 4 << 20 }),
@@ -242,14 +246,15 @@ export async function compose(
     changed();
   };
 
-  const pool = new DrawPool(workers, { scene, rotation, colorSpace: tag }, changed);
+  const pool = new DrawPool(workers, { scene, rotation, colorSpace: tag, repack: options.packedFrames }, changed);
   let done = 0;
   let videoBytes = 0;
   let description: string | null = null;
   let latest = -Infinity;
   const line = new StatsLine(log);
   const writer = new SegmentWriter(
-    async (encoded, meta, opens) => {
+    async (encoded, given, opens) => {
+      const meta = describedByStream(encoded.data, given);
       // Segments follow each other in time: a picture out of order means something is wrong.
       if (opens && encoded.timestamp <= latest) throw new FastPathError('Segments of the result overlap in time');
       const described = meta?.decoderConfig;

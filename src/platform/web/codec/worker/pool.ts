@@ -2,12 +2,14 @@
 import { fromWire } from '../../worker/messages';
 import type { Rotation } from '../draw';
 import type { DrawReply, DrawRequest } from '../messages';
+import type { PackedFormat } from '../rgb';
 import type { Scene } from '../scene';
 
 export interface DrawSetup {
   scene: Scene;
   rotation: Rotation;
   colorSpace: VideoColorSpaceInit;
+  repack: PackedFormat | null;
 }
 
 export class DrawPool {

@@ -1,4 +1,5 @@
 // The works list's thumbnail: the first picture at or after the given time, upright, as a PNG.
+import { openWritable, type OutputFile } from './output';
 import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input } from 'mediabunny';
 import type { ThumbnailJob } from '../command';
 import { FastPathError, type CodecSummary } from '../messages';
@@ -21,7 +22,7 @@ async function toPng(frame: VideoFrame, rotation: number): Promise<Blob> {
 export async function thumbnail(
   job: ThumbnailJob,
   file: File,
-  target: FileSystemFileHandle,
+  target: OutputFile,
   log: (line: string) => void,
 ): Promise<CodecSummary> {
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
@@ -74,7 +75,7 @@ export async function thumbnail(
     } finally {
       frame.close();
     }
-    const writable = await target.createWritable();
+    const writable = await openWritable(target);
     await png.stream().pipeTo(writable);
     log(`frame=    1 fps=0.0 q=-0.0 Lsize=N/A time=00:00:00.00 bitrate=N/A speed=N/A`);
     return { frames: 1, encoder: null, workers: 0, encoders: 0 };

@@ -1,0 +1,15 @@
+// The result file of a codec worker: the handle the page posted, or, where a handle cannot be posted
+// (WebKit), the same private file opened here by its path.
+
+/** A file handle, or the path of the file below the private file system's root. */
+export type OutputFile = FileSystemFileHandle | string[];
+
+export async function openWritable(output: OutputFile): Promise<FileSystemWritableFileStream> {
+  if (!Array.isArray(output)) return output.createWritable();
+  const dirs = [...output];
+  const name = dirs.pop();
+  if (name === undefined) throw new Error('No output file name');
+  let dir = await navigator.storage.getDirectory();
+  for (const d of dirs) dir = await dir.getDirectoryHandle(d);
+  return (await dir.getFileHandle(name)).createWritable();
+}
