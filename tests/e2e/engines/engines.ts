@@ -1,5 +1,5 @@
 // The engines the user's road runs in, one server and one browser per test file and engine.
-import { afterAll, afterEach, beforeAll, onTestFailed } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { PreviewServer } from 'vite';
 import { startServer } from '../harness';
 import { chromiumEngine } from './chromium';
@@ -29,10 +29,14 @@ export const ENGINES: EngineName[] = (process.env.ZENTAVO_ENGINES?.split(',') as
  * road's composing test is skipped there, and says why.
  */
 export const COMPOSE_PENDING: Partial<Record<EngineName, string>> = {
-  firefox: "the FFmpeg fallback after Firefox's BGRX pictures hangs until the fast path draws them",
-  webkit:
-    'the fast path cannot post a file handle to its worker, and FFmpeg takes the multi-thread core without SharedArrayBuffer',
-  'webkit-defaults': 'the fast path and FFmpeg write their results through the private file system only',
+  'webkit-defaults':
+    'with IndexedDB for files, the fast path and FFmpeg still open their inputs and write their results through the private file system',
+};
+
+/** Engines whose result has wrong colours, for a reason outside the storage and the tests. */
+export const COLOUR_PENDING: Partial<Record<EngineName, string>> = {
+  firefox: "packed RGB pictures drawn with too little green (213 for 255): the drawing's colour matrix",
+  webkit: "packed RGB pictures drawn with too little green: the drawing's colour matrix",
 };
 
 export interface EngineSession {
@@ -49,7 +53,18 @@ export function useEngine(name: EngineName): EngineSession {
     server = started.server;
     await engine.start(started.url);
   });
-  afterEach(() => engine.closePages());
+  const open: EnginePage[] = [];
+  // What the pages showed and logged when a test failed, for a run on a machine no one watches.
+  afterEach(async ({ task }) => {
+    const pages = open.splice(0);
+    if (task.result?.state === 'fail') {
+      for (const page of pages) {
+        const file = await page.screenshot(`failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}`).catch(() => null);
+        console.info(`${name}: failed at ${file ?? 'no screenshot'}\n${page.logs.slice(-30).join('\n')}`);
+      }
+    }
+    await engine.closePages();
+  });
   afterAll(async () => {
     await engine.stop();
     await server?.close();
@@ -58,11 +73,7 @@ export function useEngine(name: EngineName): EngineSession {
     engine,
     async newPage() {
       const page = await engine.newPage();
-      // What the page showed and logged when a test failed, for a run on a machine no one watches.
-      onTestFailed(async ({ task }) => {
-        const file = await page.screenshot(`failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}`).catch(() => null);
-        console.info(`${name}: failed at ${file ?? 'no screenshot'}\n${page.logs.slice(-30).join('\n')}`);
-      });
+      open.push(page);
       return page;
     },
   };
