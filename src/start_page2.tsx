@@ -13,7 +13,11 @@ import './start_page2.css';
 type Answer = (value: boolean | undefined) => void;
 
 type Dialog =
-  { kind: 'consent'; answer: Answer } | { kind: 'storage'; answer: Answer } | { kind: 'refusal' } | { kind: 'folder' };
+  | { kind: 'consent'; answer: Answer }
+  | { kind: 'storage'; answer: Answer }
+  | { kind: 'refusal' }
+  | { kind: 'folder' }
+  | { kind: 'unsupported' };
 
 const closeApp = () => platform().close.close();
 
@@ -49,6 +53,7 @@ export function StartPage() {
           }),
         refusalNotice: () => setDialog({ kind: 'refusal' }),
         folderNotice: () => setDialog({ kind: 'folder' }),
+        unsupportedNotice: () => setDialog({ kind: 'unsupported' }),
         replaceByHome: () => router.push(routes.home, 'forward', 'replace', undefined, iosTransitionAnimation),
       }),
   );
@@ -74,6 +79,7 @@ export function StartPage() {
       {dialog?.kind === 'storage' && <StoragePrompt active={onTop} onAnswer={(yes) => dialog.answer(yes)} />}
       {dialog?.kind === 'refusal' && <Notice active={onTop} text="由于权限不完整，无法为您提供服务，请关闭" />}
       {dialog?.kind === 'folder' && <Notice active={onTop} text="无法创建作品文件夹，请检查浏览器存储后重试" />}
+      {dialog?.kind === 'unsupported' && <UnsupportedNotice />}
     </>
   );
 }
@@ -168,6 +174,16 @@ function Notice({ active, text }: { active: boolean; text: string }) {
       <button className="start-box start-small start-notice" onClick={closeApp}>
         {text}
       </button>
+    </StartDialog>
+  );
+}
+
+/** No storage to keep videos in: nothing the user taps here can change that, so the notice stays. */
+function UnsupportedNotice() {
+  const text = '此浏览器不能保存视频，无法使用\n请使用最新版 Chrome、Edge、Firefox 或 Safari 打开';
+  return (
+    <StartDialog label={text} active={false} onBack={() => undefined} role="alertdialog">
+      <div className="start-box start-small start-notice start-unsupported">{text}</div>
     </StartDialog>
   );
 }

@@ -14,6 +14,8 @@ export interface StartScreen {
   refusalNotice(): void;
   /** Shows the notice that the output folder cannot be prepared; its tap closes the app. */
   folderNotice(): void;
+  /** Shows the notice that this browser cannot keep files, naming browsers that can; it stays. */
+  unsupportedNotice(): void;
   /** Replaces the start screen by the home screen. */
   replaceByHome(): void;
 }
@@ -57,7 +59,13 @@ export class StartPageState {
 
   async checkStorage(): Promise<void> {
     const permission = platform().permission;
-    if ((await permission.status()) !== 'granted') {
+    const status = await permission.status();
+    if (status === 'unavailable') {
+      // Nothing to ask for and nothing to refuse: say where the app can be used instead.
+      this.screen.unsupportedNotice();
+      return;
+    }
+    if (status !== 'granted') {
       if ((await permission.request()) === 'granted') {
         debugLog('已经允许手机存储权限');
       } else if ((await this.showMenu('storage')) === true) {

@@ -48,7 +48,8 @@ export interface FileSystem {
   fileUrl(path: string): Promise<FileUrl>;
 }
 
-export type PermissionState = 'granted' | 'denied';
+/** 'unavailable': the platform cannot keep files at all, and no request can change that. */
+export type PermissionState = 'granted' | 'denied' | 'unavailable';
 
 export interface StoragePermission {
   status(): Promise<PermissionState>;

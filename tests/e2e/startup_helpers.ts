@@ -5,6 +5,8 @@ import type { AppSession } from './harness';
 export interface LaunchOptions {
   /** How many times the browser storage refuses to open before it works; -1: always. */
   refuseStorage?: number;
+  /** Storage interfaces this browser lacks: the private file system, or every storage for files. */
+  missing?: 'opfs' | 'all';
   /** Consent already given at an earlier launch. */
   consented?: boolean;
   /** Settings stored before the launch, by key. */
@@ -28,7 +30,9 @@ export async function launch(app: AppSession, options: LaunchOptions = {}): Prom
   const stored: Record<string, boolean | number> = { ...options.stored };
   if (options.consented) stored.privacy = true;
   await context.addInitScript(
-    ({ refuse, stored }) => {
+    ({ refuse, stored, missing }) => {
+      if (missing) delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
+      if (missing === 'all') Object.defineProperty(window, 'indexedDB', { value: undefined });
       for (const [key, value] of Object.entries(stored)) {
         if (localStorage.getItem('zentavo.' + key) === null)
           localStorage.setItem('zentavo.' + key, JSON.stringify(value));
@@ -40,17 +44,25 @@ export async function launch(app: AppSession, options: LaunchOptions = {}): Prom
         return new Promise<boolean>(() => undefined);
       };
       if (refuse === 0) return;
-      // The storage refuses as it does in a private window or with site data blocked.
+      // The storage refuses as it does with site data blocked: the private file system and
+      // IndexedDB alike, so the app has nothing to fall back on.
       type GetDirectory = (this: StorageManager) => Promise<FileSystemDirectoryHandle>;
       const real = Object.getOwnPropertyDescriptor(StorageManager.prototype, 'getDirectory')?.value as GetDirectory;
       let left = refuse;
+      let refused = false;
       StorageManager.prototype.getDirectory = function (this: StorageManager) {
+        refused = left !== 0;
         if (left === 0) return real.call(this);
         if (left > 0) left--;
         return Promise.reject(new DOMException('The storage is not available', 'SecurityError'));
       };
+      const open = Object.getOwnPropertyDescriptor(IDBFactory.prototype, 'open')?.value as IDBFactory['open'];
+      IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory['open']>) {
+        if (refused) throw new DOMException('The storage is not available', 'SecurityError');
+        return open.apply(this, args);
+      };
     },
-    { refuse: options.refuseStorage ?? 0, stored },
+    { refuse: options.refuseStorage ?? 0, stored, missing: options.missing },
   );
   let page = await context.newPage();
   if (options.popup) {

@@ -36,6 +36,7 @@ async function launch(): Promise<Counter> {
     storagePrompt: () => Promise.resolve(true),
     refusalNotice: () => undefined,
     folderNotice: () => undefined,
+    unsupportedNotice: () => undefined,
     replaceByHome: () => undefined,
   });
   await state.initStart();

@@ -32,6 +32,9 @@ class FakeScreen implements StartScreen {
   folderNotice() {
     this.shown.push('folder notice');
   }
+  unsupportedNotice() {
+    this.shown.push('unsupported notice');
+  }
   replaceByHome() {
     this.shown.push('home');
   }
@@ -97,6 +100,7 @@ describe('start-up sequence', () => {
     ['refused again after "是"', ['denied', 'denied', 'denied'], true, ['prompt'], false],
     ['refused, then "否"', ['denied', 'denied'], false, ['prompt', 'refusal notice'], false],
     ['refused, then the back action', ['denied', 'denied'], 'none', ['prompt', 'refusal notice'], false],
+    ['not to be had in this browser', ['unavailable'], true, ['unsupported notice'], false],
   ] as const)('permission %s', async (_case, permission, prompt, shown, logged) => {
     const s = setup({ stored: { privacy: true }, permission: [...permission], prompt });
     await s.state.initStart();

@@ -1,5 +1,5 @@
 import type { CompositionHost } from '../types';
-import { OpfsFileSystem } from './opfs';
+import { webFiles as files } from './storage';
 import { cleanStaging, liveSessions, session, sessionFolder } from './staging';
 
 // Every window of the app runs its own FFmpeg, but the frame picture is one file for all of them.
@@ -15,8 +15,6 @@ function marks(): string[] {
   }
   return keys;
 }
-
-const files = new OpfsFileSystem();
 
 async function sweep(): Promise<boolean> {
   const live = await liveSessions();

@@ -1,5 +1,5 @@
 import type { Platform } from '../types';
-import { OpfsFileSystem } from './opfs';
+import { webFiles } from './storage';
 import { LocalSettingsStore } from './settings';
 import { browserFFmpeg } from './engine';
 import { webVideo } from './video';
@@ -15,7 +15,7 @@ import { webCompositions } from './compositions';
 export const EXTERNAL_STORAGE = '/storage';
 export const TEMPORARY = '/cache';
 
-export const webFiles = new OpfsFileSystem();
+export { webFiles };
 
 export function webAssetUrl(assetPath: string): string {
   return import.meta.env.BASE_URL + assetPath.split('/').map(encodeURIComponent).join('/');

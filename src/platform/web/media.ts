@@ -1,5 +1,5 @@
 import { MediaAccessError, type FileEntry, type ImportProgress, type MediaItem, type MediaLibrary } from '../types';
-import { OpfsFileSystem } from './opfs';
+import { webFiles as files } from './storage';
 import { chooseFiles } from './picker';
 
 // The app's own video library: videos the user imported, kept apart from the output folder so the
@@ -8,8 +8,6 @@ export const LIBRARY = '/library';
 const META = LIBRARY + '/.meta';
 const THUMB_SIZE = 150;
 const LOAD_TIMEOUT_MS = 15_000;
-
-const files = new OpfsFileSystem();
 
 interface Meta {
   durationSeconds: number;
@@ -154,16 +152,11 @@ export async function importFiles(
     onProgress({ index, count: chosen.length, fraction: done / total });
     const name = await uniqueName(file.name);
     const path = `${LIBRARY}/${name}`;
-    const counter = new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
-        done += chunk.byteLength;
-        onProgress({ index, count: chosen.length, fraction: done / total });
-        controller.enqueue(chunk);
-      },
-    });
     try {
-      const writable = await (await files.fileHandle(path, true)).createWritable();
-      await file.stream().pipeThrough(counter).pipeTo(writable);
+      await files.writeBlob(path, file, (bytes) => {
+        done += bytes;
+        onProgress({ index, count: chosen.length, fraction: done / total });
+      });
     } catch (e) {
       await files.delete(path).catch(() => undefined);
       throw e;

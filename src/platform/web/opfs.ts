@@ -27,8 +27,16 @@ export function registerPickedFile(path: string, file: File): void {
   picked.set(path, file);
 }
 
+export function pickedFile(path: string): File | undefined {
+  return picked.get(path);
+}
+
 export function forgetPickedFile(path: string): void {
   picked.delete(path);
+}
+
+interface MovableHandle extends FileSystemFileHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
 export class OpfsFileSystem implements FileSystem {
@@ -112,9 +120,15 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
-  async writeBlob(path: string, data: Blob): Promise<void> {
+  async writeBlob(path: string, data: Blob, onBytes?: (bytes: number) => void): Promise<void> {
+    const counted = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        onBytes?.(chunk.byteLength);
+        controller.enqueue(chunk);
+      },
+    });
     // A failed pipe aborts the writable itself.
-    await this.writeWith(path, (w) => data.stream().pipeTo(w));
+    await this.writeWith(path, (w) => data.stream().pipeThrough(counted).pipeTo(w));
   }
 
   /**
@@ -145,6 +159,24 @@ export class OpfsFileSystem implements FileSystem {
   async delete(path: string): Promise<void> {
     const { dirs, name } = split(path);
     await (await this.dir(dirs)).removeEntry(name);
+  }
+
+  /** Moves a file in one step within the origin's storage, replacing a file at `to`. */
+  async move(from: string, to: string): Promise<void> {
+    const handle = (await this.fileHandle(from)) as MovableHandle;
+    const { dirs, name } = split(to);
+    // A rename: it takes no time and needs no room, however big the file.
+    await handle.move(await this.dir(dirs, true), name);
+  }
+
+  /** Removes a folder with everything in it; a missing one is no error. */
+  async removeTree(path: string): Promise<void> {
+    const { dirs, name } = split(path);
+    try {
+      await (await this.dir(dirs)).removeEntry(name, { recursive: true });
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
   }
 
   async mkdirs(path: string): Promise<string> {

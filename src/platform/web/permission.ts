@@ -1,32 +1,23 @@
 import type { PermissionState, StoragePermission } from '../types';
 import { debugLog } from '../../service/log';
+import { probeStorage } from './storage';
 
-const PROBE = '.zentavo-probe';
-
-// The app may keep files when its private storage can be opened and written; a probe file proves both.
-async function storageWritable(): Promise<boolean> {
-  try {
-    const root = await navigator.storage.getDirectory();
-    const handle = await root.getFileHandle(PROBE, { create: true });
-    const writable = await handle.createWritable();
-    await writable.write(new Uint8Array([0x5a]));
-    await writable.close();
-    await root.removeEntry(PROBE);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
+// The app may keep files when a storage of the browser can be opened and written: its private file
+// system or, without one, IndexedDB. Storage that is there but refuses (site data blocked) is a refusal
+// the user can change; a browser with neither cannot run the app at all.
 async function status(): Promise<PermissionState> {
-  return (await storageWritable()) ? 'granted' : 'denied';
+  const found = await probeStorage();
+  if (found === 'refused') return 'denied';
+  return found === 'missing' ? 'unavailable' : 'granted';
 }
 
 // Persistence keeps the works from being evicted under storage pressure; the browser may answer
-// late or prompt, so the start-up never waits for it.
+// late or prompt, or have no way to ask (then the storage is simply best-effort), so the start-up
+// never waits for it.
 function askPersistence(): void {
+  if (typeof navigator.storage?.persist !== 'function') return;
   navigator.storage
-    ?.persist?.()
+    .persist()
     .then((granted) => debugLog(granted ? 'storage persistent' : 'storage best-effort'))
     .catch(() => undefined);
 }

@@ -1,5 +1,5 @@
 import type { FileSaver } from '../types';
-import { OpfsFileSystem } from './opfs';
+import { webFiles as files } from './storage';
 
 interface SaveFilePickerOptions {
   suggestedName?: string;
@@ -42,8 +42,6 @@ export function download(file: File, name = file.name): void {
   // The download reads the blob after the click returns.
   setTimeout(() => URL.revokeObjectURL(url), 30_000);
 }
-
-const files = new OpfsFileSystem();
 
 function isDomError(e: unknown, ...names: string[]): boolean {
   return e instanceof DOMException && names.includes(e.name);

@@ -1,6 +1,6 @@
 import type { ShareSheet } from '../types';
 import { debugLog } from '../../service/log';
-import { OpfsFileSystem } from './opfs';
+import { webFiles as files } from './storage';
 import { download, withType } from './save';
 
 // Characters a URI path segment may hold besides the unreserved ones (RFC 3986: sub-delims, ":", "@")
@@ -15,8 +15,6 @@ export function fileUri(path: string): string {
     .join('/');
   return `file://${encoded}`;
 }
-
-const files = new OpfsFileSystem();
 
 /** Hands the file itself to the share sheet; where files cannot be shared, downloads it instead. */
 export const webShare: ShareSheet = {

@@ -1,4 +1,5 @@
-import { OpfsFileSystem } from './opfs';
+import { isNotFound } from './opfs';
+import { webFiles as files } from './storage';
 
 // Results are made under a private folder outside every folder the user sees, and moved into place in
 // one step only when complete: a reload or a crash can strand a file here, never in the output folder.
@@ -6,8 +7,6 @@ import { OpfsFileSystem } from './opfs';
 // so a start can tell what windows that are gone left behind from what a window still open is making.
 export const STAGING = '/.staging';
 const SESSION_LOCK = 'zentavo-window-';
-
-const files = new OpfsFileSystem();
 
 export const session = crypto.randomUUID();
 
@@ -22,10 +21,6 @@ function holdSession(): Promise<void> {
     });
   });
   return held;
-}
-
-interface MovableHandle extends FileSystemFileHandle {
-  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
 function basename(path: string): string {
@@ -45,17 +40,11 @@ export function stagingPath(finalPath: string): string {
 
 /** Moves a complete staged file to its place in one step (replacing what is there). */
 export async function publish(staged: string, finalPath: string): Promise<void> {
-  const handle = (await files.fileHandle(staged)) as MovableHandle;
-  const dirs = finalPath.split('/').filter((s) => s !== '');
-  const name = dirs.pop();
-  if (name === undefined) throw new Error(`No file name in ${finalPath}`);
   // A rename inside the origin's storage: it takes no time and needs no room, however big the file.
-  await handle.move(await files.dir(dirs, true), name);
+  await files.move(staged, finalPath);
 }
 
-function isGone(e: unknown): boolean {
-  return e instanceof DOMException && e.name === 'NotFoundError';
-}
+const isGone = isNotFound;
 
 /** Deletes a staged file, if it is there. */
 export async function discard(staged: string): Promise<void> {
@@ -95,20 +84,16 @@ export async function liveSessions(): Promise<Set<string>> {
  */
 export async function cleanStaging(): Promise<{ removed: string[]; held: string[] }> {
   const live = await liveSessions();
-  let root: FileSystemDirectoryHandle;
-  try {
-    root = await files.dir([STAGING.slice(1)]);
-  } catch (e) {
-    if (isGone(e)) return { removed: [], held: [] };
-    throw e;
-  }
-  const stale: string[] = [];
-  for await (const name of root.keys()) if (!live.has(name)) stale.push(name);
+  if (!(await files.isDirectory(STAGING))) return { removed: [], held: [] };
+  const stale = (await files.list(STAGING)).map((e) => e.name).filter((name) => !live.has(name));
   const removed: string[] = [];
   const held: string[] = [];
   for (const name of stale) {
     try {
-      await root.removeEntry(name, { recursive: true });
+      const path = `${STAGING}/${name}`;
+      // A stray file there (not a window's folder) goes as well.
+      if (await files.isDirectory(path)) await files.removeTree(path);
+      else await files.delete(path);
       removed.push(name);
     } catch (e) {
       if (isGone(e)) continue;

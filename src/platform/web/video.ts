@@ -1,7 +1,5 @@
 import type { VideoPlayer } from '../types';
-import { OpfsFileSystem } from './opfs';
-
-const files = new OpfsFileSystem();
+import { webFiles as files } from './storage';
 
 export class VideoProbeError extends Error {
   constructor(path: string, detail: string) {

@@ -10,6 +10,7 @@ import { executeFFmpeg, splitCommand } from '../../../src/handle/ffmpeg';
 import { configureWasmFFmpeg, wasmFFmpeg } from '../../../src/platform/web/ffmpeg';
 import { registerPickedFile } from '../../../src/platform/web/opfs';
 import { browserFFmpeg, configureFastPath } from '../../../src/platform/web/engine';
+import { storageKind } from '../../../src/platform/web/storage';
 import { capabilities, overrideCapabilities } from '../../../src/platform/web/capabilities';
 
 Phones.initallphones();
@@ -47,6 +48,7 @@ const zentavo = {
   overrideCapabilities,
   registerPickedFile,
   fetchInto,
+  storageKind,
 };
 export type ZentavoTest = typeof zentavo;
 
