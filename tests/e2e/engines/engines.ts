@@ -29,9 +29,6 @@ export const ENGINES: EngineName[] = (process.env.ZENTAVO_ENGINES?.split(',') as
  * road's composing test is skipped there, and says why.
  */
 export const COMPOSE_PENDING: Partial<Record<EngineName, string>> = {
-  firefox: "the FFmpeg fallback after Firefox's BGRX pictures hangs until the fast path draws them",
-  webkit:
-    'the fast path cannot post a file handle to its worker, and FFmpeg takes the multi-thread core without SharedArrayBuffer',
   'webkit-defaults': 'the fast path and FFmpeg write their results through the private file system only',
 };
 
