@@ -34,10 +34,7 @@ export const COMPOSE_PENDING: Partial<Record<EngineName, string>> = {
 };
 
 /** Engines whose result has wrong colours, for a reason outside the storage and the tests. */
-export const COLOUR_PENDING: Partial<Record<EngineName, string>> = {
-  firefox: "packed RGB pictures drawn with too little green (213 for 255): the drawing's colour matrix",
-  webkit: "packed RGB pictures drawn with too little green: the drawing's colour matrix",
-};
+export const COLOUR_PENDING: Partial<Record<EngineName, string>> = {};
 
 export interface EngineSession {
   readonly engine: Engine;
