@@ -28,9 +28,7 @@ export const ENGINES: EngineName[] = (process.env.ZENTAVO_ENGINES?.split(',') as
  * Engines whose composition cannot succeed yet, for a reason outside the storage and the tests: the
  * road's composing test is skipped there, and says why.
  */
-export const COMPOSE_PENDING: Partial<Record<EngineName, string>> = {
-  'webkit-defaults': 'the fast path and FFmpeg write their results through the private file system only',
-};
+export const COMPOSE_PENDING: Partial<Record<EngineName, string>> = {};
 
 export interface EngineSession {
   readonly engine: Engine;
