@@ -90,7 +90,6 @@ function abortReason(signal: AbortSignalLike): Error {
   return reason instanceof Error ? reason : new DOMException('The command was aborted', 'AbortError');
 }
 
-
 /** FFmpeg asked for more threads than the pool holds; such a run can never finish. */
 export class ThreadPoolStarvedError extends Error {
   constructor(readonly pool: number) {
