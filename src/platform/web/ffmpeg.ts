@@ -8,7 +8,8 @@ import FFmpegWorker from './worker/ffmpeg_worker?worker';
 import type { AbortSignalLike, FFmpegService } from '../types';
 import { capabilities, sharedMemoryHere } from './capabilities';
 import { coreKeeping, keepCoreFiles } from './core_cache';
-import { OpfsFileSystem, isNotFound } from './opfs';
+import { isNotFound } from './opfs';
+import { webFiles as files } from './storage';
 import { discard, discardSoon, publish, sessionFolder, stagingPath } from './staging';
 import {
   fromWire,
@@ -88,9 +89,6 @@ function abortReason(signal: AbortSignalLike): Error {
   const reason = signal.reason;
   return reason instanceof Error ? reason : new DOMException('The command was aborted', 'AbortError');
 }
-
-// Stateless: picked files are known to every instance.
-const files = new OpfsFileSystem();
 
 /** FFmpeg asked for more threads than the pool holds; such a run can never finish. */
 export class ThreadPoolStarvedError extends Error {

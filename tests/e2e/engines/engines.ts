@@ -28,10 +28,7 @@ export const ENGINES: EngineName[] = (process.env.ZENTAVO_ENGINES?.split(',') as
  * Engines whose composition cannot succeed yet, for a reason outside the storage and the tests: the
  * road's composing test is skipped there, and says why.
  */
-export const COMPOSE_PENDING: Partial<Record<EngineName, string>> = {
-  'webkit-defaults':
-    'with IndexedDB for files, the fast path and FFmpeg still open their inputs and write their results through the private file system',
-};
+export const COMPOSE_PENDING: Partial<Record<EngineName, string>> = {};
 
 /** Engines whose result has wrong colours, for a reason outside the storage and the tests. */
 export const COLOUR_PENDING: Partial<Record<EngineName, string>> = {};
