@@ -2,22 +2,9 @@ import { registerSW } from 'virtual:pwa-register';
 import type { FFmpegService } from './platform/types';
 import { debugLog } from './service/log';
 
-let askedFor: string | null = null;
-
-/**
- * Hands the FFmpeg core this browser needs to the service worker: Workbox's router answers a
- * CACHE_URLS message by running the URLs through their routes, here the core's cache-first rule,
- * which fetches only what it does not hold yet.
- */
+/** Has the FFmpeg runner keep the core this browser needs for offline use (through the service worker). */
 function keepCore(ffmpeg: FFmpegService): void {
-  const worker = navigator.serviceWorker?.controller;
-  const urlsToCache = ffmpeg.downloads?.() ?? [];
-  if (!worker || urlsToCache.length === 0) return;
-  const key = urlsToCache.join(' ');
-  if (askedFor === key) return;
-  askedFor = key;
-  debugLog('keeping the FFmpeg core for offline use');
-  worker.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache } });
+  ffmpeg.keepOffline?.();
 }
 
 interface SaveData {
@@ -42,6 +29,7 @@ export function keepingCoreOffline(ffmpeg: FFmpegService): FFmpegService {
       }
     },
     downloads: () => ffmpeg.downloads?.() ?? [],
+    keepOffline: () => ffmpeg.keepOffline?.(),
   };
 }
 

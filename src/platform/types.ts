@@ -187,6 +187,11 @@ export interface FFmpegService {
   run(args: readonly string[], onLog: (line: string) => void, signal?: AbortSignalLike): Promise<number>;
   /** Addresses of what this runner downloads before its first run here, so it can be kept for offline use. */
   downloads?(): readonly string[];
+  /**
+   * Has what downloads() names kept for offline use, in the background. A run that needs those files
+   * meanwhile waits for the keeping instead of fetching them a second time beside it.
+   */
+  keepOffline?(): void;
 }
 
 /** Storage ran out: the error's name is the platform's own, so a browser's quota error counts too. */

@@ -77,6 +77,29 @@ describe('engine roads', () => {
     },
   );
 
+  it('ends a multi-thread core load that stops and runs on the single-thread core', async () => {
+    const { page, context } = await openCore(app, media, makeFrame());
+    // A load that stops (in Firefox, after a worker was ended with its decoder open, the thread
+    // workers never start): here the multi-thread core's wasm never arrives.
+    const [, wasm] = await page.evaluate(() => window.zentavo.browserFFmpeg.downloads());
+    await context.route(wasm ?? '', () => undefined);
+    const out = await page.evaluate(async () => {
+      const z = window.zentavo;
+      z.configureFastPath({ enabled: false });
+      z.configureWasmFFmpeg({ loadStallMs: 5000 });
+      z.Counter.cColor = 0xff2196f3;
+      z.logs.length = 0;
+      const code = await z.Handle.VideoHandle('/storage/DCIM/portrait.mp4', 'record_stuck', true);
+      return { code, multiThread: z.wasmFFmpeg.multiThread, logs: z.logs.filter((l) => l.includes('did not load')) };
+    });
+    expect(out).toEqual({
+      code: 0,
+      multiThread: false,
+      logs: ['The multi-thread FFmpeg core did not load in 5 s; running on the single-thread core'],
+    });
+    await checkPicture(await pull(page, '/storage/quorrel/record_stuck.mp4', dir));
+  });
+
   it('composes on the fast path when a file handle cannot be posted to a worker', async () => {
     const { page } = await openCore(app, media, makeFrame());
     await page.evaluate(() => window.zentavo.overrideCapabilities({ handlesToWorkers: false }));

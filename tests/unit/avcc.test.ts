@@ -31,6 +31,20 @@ describe('describedByStream', () => {
     expect(describedByStream(picture, meta)).toBe(meta);
   });
 
+  it("states the pictures' own colours instead of the encoder's", () => {
+    const meta = {
+      decoderConfig: {
+        codec: 'avc1.640028',
+        description: FIREFOX,
+        colorSpace: { primaries: 'bt709', matrix: 'bt709' },
+      },
+    } as EncodedVideoChunkMetadata;
+    const colour = { primaries: null, transfer: null, matrix: null, fullRange: false };
+    const mended = describedByStream(KEY, meta, colour);
+    expect(mended?.decoderConfig?.colorSpace).toEqual(colour);
+    expect(avccSets(new Uint8Array(mended?.decoderConfig?.description as ArrayBuffer))?.sps.map(toHex)).toEqual([SPS]);
+  });
+
   it('leaves metadata without a description alone', () => {
     expect(describedByStream(KEY, undefined)).toBeUndefined();
     const meta = { decoderConfig: { codec: 'avc1.640028' } };

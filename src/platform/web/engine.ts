@@ -75,6 +75,10 @@ class BrowserFFmpeg implements FFmpegService {
     if (options.enabled) warmFastPath();
   }
 
+  keepOffline(): void {
+    wasmFFmpeg.keepOffline();
+  }
+
   /** Ends whatever runs, on either engine, when the app closes. */
   end(): void {
     endFastRuns();

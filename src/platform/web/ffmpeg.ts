@@ -8,7 +8,9 @@ import FFmpegWorker from './worker/ffmpeg_worker?worker';
 import { abortError, type AbortSignalLike, type FFmpegService } from '../types';
 import { RunEndedError } from './run_ended';
 import { capabilities, sharedMemoryHere } from './capabilities';
-import { OpfsFileSystem, isNotFound } from './opfs';
+import { coreKeeping, keepCoreFiles } from './core_cache';
+import { isNotFound } from './opfs';
+import { webFiles as files } from './storage';
 import { discard, discardSoon, publish, sessionFolder, stagingPath } from './staging';
 import {
   fromWire,
@@ -32,6 +34,8 @@ export interface WasmFFmpegOptions {
   multiThread: boolean | null;
   /** The worker (with its thread workers and heap) is ended after this long without a command. */
   idleMs: number;
+  /** A load that reports nothing for this long (its download reports every chunk) is taken as stuck. */
+  loadStallMs: number;
   /** Who writes the output (tests: the roads of browsers without sync access handles). */
   writes: OutputWrites;
 }
@@ -44,11 +48,28 @@ const defaults: WasmFFmpegOptions = {
   stallMs: 30_000,
   multiThread: null,
   idleMs: 60_000,
+  loadStallMs: 60_000,
   writes: 'direct',
 };
 const options: WasmFFmpegOptions = { ...defaults };
-// The first load may download some 32 MB of core on a slow connection, with nothing to report meanwhile.
-const LOAD_STALL_MS = 300_000;
+
+/** The multi-thread core did not load here once (Firefox, after a worker ended with its decoder open): the single-thread one serves from then on. */
+let multiThreadStuck = false;
+
+function multiThreadHere(): boolean {
+  return options.multiThread ?? (sharedMemoryHere() && !multiThreadStuck);
+}
+
+/** A core that reported nothing for the load's stall time while it loaded. */
+export class CoreLoadStuckError extends Error {
+  constructor(
+    readonly multiThread: boolean,
+    seconds: number,
+  ) {
+    super(`The ${multiThread ? 'multi' : 'single'}-thread FFmpeg core did not load in ${seconds} s`);
+    this.name = 'CoreLoadStuckError';
+  }
+}
 
 export class FFmpegStuckError extends Error {
   constructor(seconds: number) {
@@ -56,9 +77,6 @@ export class FFmpegStuckError extends Error {
     this.name = 'FFmpegStuckError';
   }
 }
-
-// Stateless: picked files are known to every instance.
-const files = new OpfsFileSystem();
 
 /** FFmpeg asked for more threads than the pool holds; such a run can never finish. */
 export class ThreadPoolStarvedError extends Error {
@@ -184,8 +202,13 @@ class WasmFFmpeg implements FFmpegService {
 
   /** The core files this browser loads (the multi-thread core only where shared memory can be made). */
   downloads(): readonly string[] {
-    const { coreURL, wasmURL, workerURL } = coreFiles(options.multiThread ?? sharedMemoryHere());
+    const { coreURL, wasmURL, workerURL } = coreFiles(multiThreadHere());
     return [coreURL, wasmURL, workerURL].flatMap((u) => (u ? [new URL(u, location.href).href] : []));
+  }
+
+  /** Has the service worker keep the core files for offline use; a load meanwhile waits for it. */
+  keepOffline(): void {
+    void keepCoreFiles(this.downloads());
   }
 
   /** Ends the worker; a command under way is rejected at once with RunEndedError. The next command starts a new worker. */
@@ -286,7 +309,7 @@ class WasmFFmpeg implements FFmpegService {
 
   private start(onLog: (line: string) => void, threads: number): Promise<Worker> {
     if (!this.loaded) {
-      const multiThread = options.multiThread ?? sharedMemoryHere();
+      const multiThread = multiThreadHere();
       const worker = new FFmpegWorker();
       this.worker = worker;
       this.multiThread = multiThread;
@@ -298,7 +321,13 @@ class WasmFFmpeg implements FFmpegService {
         threads: processors,
         pool: options.pool,
       };
-      this.loaded = this.talk(worker, request, onLog, Math.max(options.stallMs, LOAD_STALL_MS)).then(() => worker);
+      this.loaded = this.talk(worker, request, onLog, options.loadStallMs).then(
+        () => worker,
+        (e: unknown) => {
+          if (e instanceof FFmpegStuckError) throw new CoreLoadStuckError(multiThread, options.loadStallMs / 1000);
+          throw e;
+        },
+      );
     }
     return this.loaded;
   }
@@ -309,6 +338,9 @@ class WasmFFmpeg implements FFmpegService {
     threads: number,
     call: Call,
   ): Promise<number> {
+    // Loaded beside the service worker's keeping of the same files, Firefox never finishes the load.
+    if (!this.loaded) await coreKeeping();
+    if (call.over) throw new RunEndedError();
     const worker = await this.start(onLog, threads);
     const { inputs, output, staged, final } = await prepare(args);
     const request: WorkerRequest = { type: 'run', args: [...args], inputs, output, writes: await outputWrites() };
@@ -340,6 +372,13 @@ class WasmFFmpeg implements FFmpegService {
         if (threads !== options.threads) this.stop();
         return code;
       } catch (e) {
+        if (e instanceof CoreLoadStuckError && e.multiThread && options.multiThread === null && !call.over) {
+          // Nothing ran yet: the single-thread core, which starts no thread workers, takes the command.
+          multiThreadStuck = true;
+          onLog(`${e.message}; running on the single-thread core`);
+          threads++;
+          continue;
+        }
         if (!(e instanceof ThreadPoolStarvedError) || threads <= 1 || call.over) throw e;
         // Nothing reached its place yet (the output moves only after FFmpeg exits), so the run can start over.
         onLog(`${e.message}; running again with ${threads - 1} processor(s)`);
@@ -353,6 +392,7 @@ export const wasmFFmpeg = new WasmFFmpeg();
 /** For the browser tests and the benchmark: change how the next worker is made (the current one is ended). */
 export function configureWasmFFmpeg(change: Partial<WasmFFmpegOptions>): void {
   Object.assign(options, defaults, change);
+  multiThreadStuck = false;
   wasmFFmpeg.end();
 }
 

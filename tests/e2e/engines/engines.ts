@@ -28,12 +28,10 @@ export const ENGINES: EngineName[] = (process.env.ZENTAVO_ENGINES?.split(',') as
  * Engines whose composition cannot succeed yet, for a reason outside the storage and the tests: the
  * road's composing test is skipped there, and says why.
  */
-export const COMPOSE_PENDING: Partial<Record<EngineName, string>> = {
-  firefox: "the FFmpeg fallback after Firefox's BGRX pictures hangs until the fast path draws them",
-  webkit:
-    'the fast path cannot post a file handle to its worker, and FFmpeg takes the multi-thread core without SharedArrayBuffer',
-  'webkit-defaults': 'the fast path and FFmpeg write their results through the private file system only',
-};
+export const COMPOSE_PENDING: Partial<Record<EngineName, string>> = {};
+
+/** Engines whose result has wrong colours, for a reason outside the storage and the tests. */
+export const COLOUR_PENDING: Partial<Record<EngineName, string>> = {};
 
 export interface EngineSession {
   readonly engine: Engine;
@@ -49,12 +47,30 @@ export function useEngine(name: EngineName): EngineSession {
     server = started.server;
     await engine.start(started.url);
   });
-  afterEach(() => engine.closePages());
+  const open: EnginePage[] = [];
+  // What the pages showed and logged when a test failed, for a run on a machine no one watches.
+  afterEach(async ({ task }) => {
+    const pages = open.splice(0);
+    if (task.result?.state === 'fail') {
+      for (const page of pages) {
+        const file = await page.screenshot(`failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}`).catch(() => null);
+        console.info(`${name}: failed at ${file ?? 'no screenshot'}\n${page.logs.slice(-30).join('\n')}`);
+      }
+    }
+    await engine.closePages();
+  });
   afterAll(async () => {
     await engine.stop();
     await server?.close();
   });
-  return { engine, newPage: () => engine.newPage() };
+  return {
+    engine,
+    async newPage() {
+      const page = await engine.newPage();
+      open.push(page);
+      return page;
+    },
+  };
 }
 
 export const OUT = '/storage/quorrel';
@@ -62,18 +78,35 @@ export const PROGRESS = '正在生成视频';
 export const DONE = '视频已完成，存储路径：';
 export const FAILED = ['视频处理失败，请重试', '视频生成失败'];
 
+const atHome = (page: EnginePage) =>
+  until('the home screen', () =>
+    page.evaluate(() => location.pathname === '/home' && document.querySelector('.home-phone') !== null),
+  );
+
 /**
- * Opens the app for the first time with the system picker chosen in the settings, agrees to the
- * terms, and waits for the home screen.
+ * Opens the app for the first time, agrees to the terms, and turns the system picker on in the
+ * settings screen (drawer, "设置", the switch, back), as a user does before picking a recording.
  */
 export async function firstStart(page: EnginePage): Promise<void> {
-  await page.goto('/test.html');
-  await until('the test page', () => page.evaluate(() => document.title === 'ready'));
-  await page.evaluate(() => localStorage.setItem('zentavo.spicker', 'true'));
   await page.goto('/');
   await waitForText(page, '服务条款及隐私声明');
   await clickText(page, '同意');
-  await until('the home screen', () =>
-    page.evaluate(() => location.pathname === '/home' && document.querySelector('.home-phone') !== null),
+  await atHome(page);
+  await page.click('ion-menu-button');
+  await clickText(page, '设置');
+  const toggle = 'ion-toggle[aria-label="使用系统视频选择器"]';
+  await until('the settings screen', () => page.evaluate((t: string) => document.querySelector(t) !== null, toggle));
+  await page.click(toggle);
+  await until('the switch on', () => page.evaluate(() => localStorage.getItem('zentavo.spicker') === 'true'));
+  await page.click('ion-back-button');
+  await atHome(page);
+  // The drawer stays open beneath the pages it opened; put it away as a tap beside it does.
+  await page.evaluate(() =>
+    (document.querySelector('ion-menu') as HTMLElement & { close(): Promise<boolean> }).close(),
+  );
+  await until('the drawer closed', () =>
+    page.evaluate(() =>
+      (document.querySelector('ion-menu') as HTMLElement & { isOpen(): Promise<boolean> }).isOpen().then((o) => !o),
+    ),
   );
 }

@@ -2,9 +2,9 @@
 // result read back out of the browser's storage and checked by its pixels, the works list, playback.
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { Phones } from '../../../src/res/imageshell';
-import { FIXTURES } from '../fixtures';
+import { FIXTURES, probeSize } from '../fixtures';
 import {
   CORNERS,
   decodeFrame,
@@ -15,7 +15,7 @@ import {
   type Rgb,
 } from '../../unit/handle_fixtures';
 import { clickText, readStored, until, waitForAny, waitForText } from './driver';
-import { COMPOSE_PENDING, DONE, ENGINES, FAILED, firstStart, useEngine } from './engines';
+import { COLOUR_PENDING, COMPOSE_PENDING, DONE, ENGINES, FAILED, firstStart, useEngine } from './engines';
 
 Phones.initallphones();
 const first = Phones.allphones[0];
@@ -49,6 +49,9 @@ async function quarterClip(): Promise<string> {
 
 describe.each(ENGINES)('the road in %s', (name) => {
   const session = useEngine(name);
+  /** The result of the road, copied out of the browser's storage. */
+  let composed: string | null = null;
+  afterAll(() => composed && rmSync(composed, { force: true }));
 
   const pending = COMPOSE_PENDING[name];
   const title = 'composes a picked clip, lists it among the works and plays it';
@@ -79,14 +82,16 @@ describe.each(ENGINES)('the road in %s', (name) => {
     expect(playing).toEqual({ w: 720, h: 1280 });
     await page.screenshot('playing');
 
-    const local = join(FIXTURES, `engines-${name}-${fileName}`);
-    writeFileSync(local, await readStored(page, path ?? ''));
-    try {
-      const pic = await decodeFrame(local, 1);
-      expect([pic.width, pic.height]).toEqual([720, 1280]);
-      expect(wrongSamples(samples(pic))).toEqual([]);
-    } finally {
-      rmSync(local, { force: true });
-    }
+    composed = join(FIXTURES, `engines-${name}-${fileName}`);
+    writeFileSync(composed, await readStored(page, path ?? ''));
+    expect(probeSize(composed)).toEqual({ width: 720, height: 1280 });
+  });
+
+  const off = COMPOSE_PENDING[name] ?? COLOUR_PENDING[name];
+  const colours = 'shows the canvas colour outside the phone and the recording on its screen';
+  (off ? it.skip : it)(off ? `${colours} (skipped: ${off})` : colours, async () => {
+    if (!composed) throw new Error('The road made no result to look at');
+    const pic = await decodeFrame(composed, 1);
+    expect(wrongSamples(samples(pic))).toEqual([]);
   });
 });

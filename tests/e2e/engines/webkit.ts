@@ -80,7 +80,16 @@ function wrap(wd: WebDriver, session: string, base: string, name: string): Engin
     },
     async click(selector) {
       await settled(page);
-      await wd.send('POST', s(`/element/${await find(selector)}/click`), {});
+      // As Playwright does, a target still sliding in or covered is tried again until it takes the click.
+      await until(`a click on ${selector}`, async () => {
+        try {
+          await wd.send('POST', s(`/element/${await find(selector)}/click`), {});
+          return true;
+        } catch (e) {
+          if (/not interactable|click intercepted|stale element/.test(String(e))) return false;
+          throw e;
+        }
+      });
     },
     async pickFile(trigger, file) {
       // Under automation WebKit answers a chooser that a page opens by itself with "cancel"; it takes

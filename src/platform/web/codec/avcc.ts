@@ -68,12 +68,19 @@ const bytesOf = (data: AllowSharedBufferSource): Uint8Array =>
 
 /**
  * The encoder's metadata for a key picture, its description made from the picture's own parameter
- * sets where it carries them and the description lists others; as it was otherwise.
+ * sets where it carries them and the description lists others; as it was otherwise. `colour`, where
+ * given, is the pictures' own colour description: Firefox's encoder claims BT.709 for pictures that
+ * say nothing, and the file would then tell players so.
  */
 export function describedByStream(
   picture: Uint8Array,
-  meta: EncodedVideoChunkMetadata | undefined,
+  given: EncodedVideoChunkMetadata | undefined,
+  colour?: VideoColorSpaceInit,
 ): EncodedVideoChunkMetadata | undefined {
+  const meta =
+    colour && given?.decoderConfig
+      ? { ...given, decoderConfig: { ...given.decoderConfig, colorSpace: colour } }
+      : given;
   const config = meta?.decoderConfig;
   if (!config?.description) return meta;
   const units = nalUnits(picture);

@@ -50,7 +50,7 @@ interface Core {
   asm?: Record<string, unknown>;
 }
 
-type CoreFactory = (overrides: { mainScriptUrlOrBlob: string }) => Promise<Core>;
+type CoreFactory = (overrides: { mainScriptUrlOrBlob: string; wasmBinary: ArrayBuffer }) => Promise<Core>;
 
 function isFactory(f: unknown): f is CoreFactory {
   return typeof f === 'function';
@@ -101,14 +101,46 @@ async function sizePool(pool: ThreadPool, size: number): Promise<void> {
   }
 }
 
+/**
+ * The core's wasm (some 30 MB), fetched here rather than by the core so that every chunk that arrives
+ * tells the page the load is moving: a load that stops reporting is ended as stuck.
+ */
+async function download(url: string): Promise<ArrayBuffer> {
+  const res = await fetch(url, { credentials: 'same-origin' });
+  if (!res.ok || !res.body) throw new Error(`${url}: HTTP ${res.status}`);
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  let last = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    size += value.length;
+    if (Date.now() - last > 250) {
+      last = Date.now();
+      reply({ type: 'progress' });
+    }
+  }
+  const whole = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    whole.set(p, at);
+    at += p.length;
+  }
+  return whole.buffer;
+}
+
 async function load(files: CoreFiles, threads: number, poolSize: number): Promise<Core> {
   capProcessors(threads);
+  const wasmBinary = await download(files.wasmURL);
+  reply({ type: 'progress' });
   const mod: unknown = await import(/* @vite-ignore */ files.coreURL);
   const factory = typeof mod === 'object' && mod !== null && 'default' in mod ? mod.default : undefined;
   if (!isFactory(factory)) throw new Error(`${files.coreURL} is not an FFmpeg core`);
   // The core finds its wasm and thread-worker files through this hash (ffmpeg.wasm's locateFile convention).
   const located = btoa(JSON.stringify({ wasmURL: files.wasmURL, workerURL: files.workerURL ?? '' }));
-  const c = await factory({ mainScriptUrlOrBlob: `${files.coreURL}#${located}` });
+  const c = await factory({ mainScriptUrlOrBlob: `${files.coreURL}#${located}`, wasmBinary });
   c.setLogger(({ message }) => {
     // The core ends every run of FFmpeg's main through abort(); that line is not FFmpeg's.
     if (message !== 'Aborted()') reply({ type: 'log', line: message });

@@ -6,33 +6,31 @@ import type { ProbeReply, ProbeRequest } from './probe_messages';
 // One 32x32 picture of H.264 (Annex B, baseline): enough for a decoder to show what it hands out.
 const CLIP = 'AAAAAWdCwArZCWwEQAAAAwBAAAAMg8SJkgAAAAFoy4PLIAAAAWWIhArxGKAAIkscAARTo4AAhYyddeA=';
 
+/**
+ * Firefox: a worker ended while its decoder is still open leaves later workers unable to start (the
+ * multi-thread FFmpeg core's thread workers then never load), so the decoder is closed before answering.
+ */
 async function decodedFormat(): Promise<string | null> {
   if (typeof VideoDecoder !== 'function') return null;
   const data = Uint8Array.from(atob(CLIP), (c) => c.charCodeAt(0));
-  return new Promise<string | null>((resolve) => {
-    const decoder = new VideoDecoder({
-      output: (frame) => {
-        resolve(frame.format ?? 'unknown');
-        frame.close();
-      },
-      error: () => resolve(null),
-    });
-    try {
-      decoder.configure({ codec: 'avc1.42c00a' });
-      decoder.decode(new EncodedVideoChunk({ type: 'key', timestamp: 0, data }));
-      decoder
-        .flush()
-        .then(
-          () => resolve(null),
-          () => resolve(null),
-        )
-        .finally(() => {
-          if (decoder.state !== 'closed') decoder.close();
-        });
-    } catch {
-      resolve(null);
-    }
+  let format: string | null = null;
+  const decoder = new VideoDecoder({
+    output: (frame) => {
+      format = frame.format ?? 'unknown';
+      frame.close();
+    },
+    error: () => undefined,
   });
+  try {
+    decoder.configure({ codec: 'avc1.42c00a' });
+    decoder.decode(new EncodedVideoChunk({ type: 'key', timestamp: 0, data }));
+    await decoder.flush();
+  } catch {
+    // no decoder for it: no format
+  } finally {
+    if (decoder.state !== 'closed') decoder.close();
+  }
+  return format;
 }
 
 /** A fresh file for one test: WebKit refuses every later writer of a file a sync access handle failed on. */

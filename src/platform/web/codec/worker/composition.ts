@@ -286,7 +286,7 @@ async function composeWith(
   const line = new StatsLine(log);
   const writer = new SegmentWriter(
     async (encoded, given, opens) => {
-      const meta = describedByStream(encoded.data, given);
+      const meta = describedByStream(encoded.data, given, tag);
       // Segments follow each other in time: a picture out of order means something is wrong.
       if (opens && encoded.timestamp <= latest) throw new FastPathError('Segments of the result overlap in time');
       const described = meta?.decoderConfig;
