@@ -11,6 +11,7 @@ for (const [script, args] of [
   ['scripts/bench.mjs', process.argv.slice(2)],
   ['scripts/bench-works.mjs', []],
   ['scripts/bench-cli.mjs', []],
+  ['scripts/bench-engines.mjs', []],
 ]) {
   if (!existsSync(script)) continue;
   console.log(`\n== ${script}`);
