@@ -15,6 +15,7 @@ for (const [script, args] of [
   ['scripts/bench-cli.mjs', []],
   ['scripts/bench-look.mjs', ['--no-build']],
   ['scripts/bench-export.mjs', []],
+  ['scripts/bench-engines.mjs', []],
 ]) {
   if (!existsSync(script)) continue;
   console.log(`\n== ${script}`);

@@ -83,8 +83,9 @@ export class UnsupportedFrameError extends Error {
 /** Draws every picture of one composition; holds the working memory between pictures. */
 export class Drawer {
   private source = new Uint8Array(0);
-  /** One band of a packed RGB picture, converted from here. */
+  /** A packed RGB picture, copied out once and converted from here band by band. */
   private packed = new Uint8Array(0);
+  private packedOf: VideoFrame | null = null;
   private matrix: { key: string; m: Matrix } | null = null;
   private readonly out: Uint8Array;
   private scalers: { key: string; planes: PlaneScaler[] } | null = null;
@@ -152,11 +153,19 @@ export class Drawer {
       await frame.copyTo(into, { rect, layout });
       return;
     }
+    // Firefox converts the whole picture to RGB at each copy, whatever the rectangle: one copy a picture.
     const stride = w * 4;
-    if (this.packed.length < stride * n) this.packed = new Uint8Array(stride * n);
-    await frame.copyTo(this.packed, { rect, layout: [{ offset: 0, stride }] });
+    const top = frame.visibleRect?.y ?? 0;
+    if (this.packedOf !== frame) {
+      const rows = frame.visibleRect?.height ?? frame.codedHeight;
+      if (this.packed.length < stride * rows) this.packed = new Uint8Array(stride * rows);
+      const whole = { x, y: top, width: w, height: rows };
+      await frame.copyTo(this.packed, { rect: whole, layout: [{ offset: 0, stride }] });
+      this.packedOf = frame;
+    }
     const [py, pu, pv] = layout.map((l) => ({ data: into, offset: l.offset, stride: l.stride }));
-    if (py && pu && pv) packedToI420(this.packed, 0, stride, w, n, format, this.matrixOf(frame), py, pu, pv);
+    const from = (rect.y - top) * stride;
+    if (py && pu && pv) packedToI420(this.packed, from, stride, w, n, format, this.matrixOf(frame), py, pu, pv);
   }
 
   private scalersFor(planes: { width: number; height: number }[]): PlaneScaler[] {
