@@ -95,8 +95,11 @@ export function waitForText(page: EnginePage, text: string, timeout = WAIT_MS): 
     `"${text}"`,
     () =>
       page.evaluate((t: string) => {
+        // An element's own text, so that a line with a note beneath it (a child of its own) still counts.
+        const own = (el: Element): string =>
+          [...el.childNodes].map((n) => (n.nodeType === Node.TEXT_NODE ? n.textContent : '')).join('');
         const all = [...document.querySelectorAll<HTMLElement>('body *')].filter(
-          (el) => el.childElementCount === 0 && el.getClientRects().length > 0 && (el.textContent ?? '').includes(t),
+          (el) => el.getClientRects().length > 0 && own(el).includes(t),
         );
         return all[0]?.textContent?.trim() ?? null;
       }, text),
@@ -110,10 +113,12 @@ export function waitForAny(page: EnginePage, texts: string[], timeout = WAIT_MS)
     texts.join(' or '),
     () =>
       page.evaluate((ts: string[]) => {
+        const own = (el: Element): string =>
+          [...el.childNodes].map((n) => (n.nodeType === Node.TEXT_NODE ? n.textContent : '')).join('');
         for (const el of document.querySelectorAll<HTMLElement>('body *')) {
-          if (el.childElementCount > 0 || el.getClientRects().length === 0) continue;
-          const text = el.textContent?.trim() ?? '';
-          if (ts.some((t) => text.includes(t))) return text;
+          if (el.getClientRects().length === 0) continue;
+          const text = own(el);
+          if (ts.some((t) => text.includes(t))) return el.textContent?.trim() ?? text;
         }
         return null;
       }, texts),
