@@ -1,13 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import {
-  IonActionSheet,
-  IonModal,
-  IonProgressBar,
-  IonSegment,
-  IonSegmentButton,
-  IonLabel,
-  IonToggle,
-} from '@ionic/react';
+import { IonModal, IonProgressBar, IonToggle } from '@ionic/react';
 import { platform } from '../platform/current';
 import { isAbort, isStorageFull, type ExportJob } from '../platform/types';
 import {
@@ -51,6 +43,36 @@ async function readSource(path: string): Promise<SourceInfo> {
   return { width: size.width, height: size.height, seconds, fps: null };
 }
 
+/** A row of choices, one of them taken: plain buttons, so the app's first script carries no segment control. */
+function Choices({
+  label,
+  value,
+  options,
+  onPick,
+}: {
+  label: string;
+  value: string;
+  options: readonly (readonly [value: string, text: string])[];
+  onPick: (value: string) => void;
+}) {
+  return (
+    <div className="export-segment" role="radiogroup" aria-label={label}>
+      {options.map(([v, text]) => (
+        <button
+          key={v}
+          type="button"
+          role="radio"
+          aria-checked={v === value}
+          className={`export-segment-button${v === value ? ' checked' : ''}`}
+          onClick={() => onPick(v)}
+        >
+          {text}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 function secondsText(s: number): string {
   const t = Math.round(s);
   return t < 60 ? `${t} 秒` : `${Math.floor(t / 60)} 分 ${t % 60} 秒`;
@@ -86,31 +108,20 @@ function Options({
       <div className="export-title">{TITLES[choice.format]}</div>
       <div className="export-name">{exportName(path, choice, source)}</div>
       <div className="export-label">宽度</div>
-      <IonSegment
+      <Choices
+        label="宽度"
         value={choice.width === null ? 'source' : String(choice.width)}
-        onIonChange={(e) => onChange({ ...choice, width: e.detail.value === 'source' ? null : Number(e.detail.value) })}
-      >
-        {widths.map((w) => (
-          <IonSegmentButton key={w} value={String(w)}>
-            <IonLabel>{w}</IonLabel>
-          </IonSegmentButton>
-        ))}
-        <IonSegmentButton value="source">
-          <IonLabel>原始 {source.width}</IonLabel>
-        </IonSegmentButton>
-      </IonSegment>
+        options={[...widths.map((w) => [String(w), String(w)] as const), ['source', `原始 ${source.width}`] as const]}
+        onPick={(v) => onChange({ ...choice, width: v === 'source' ? null : Number(v) })}
+      />
       <div className="export-label">帧率</div>
       {choice.format === 'gif' ? (
-        <IonSegment
+        <Choices
+          label="帧率"
           value={String(choice.fps ?? 15)}
-          onIonChange={(e) => onChange({ ...choice, fps: Number(e.detail.value) })}
-        >
-          {GIF_RATES.map((r) => (
-            <IonSegmentButton key={r} value={String(r)}>
-              <IonLabel>{r} 帧/秒</IonLabel>
-            </IonSegmentButton>
-          ))}
-        </IonSegment>
+          options={GIF_RATES.map((r) => [String(r), `${r} 帧/秒`] as const)}
+          onPick={(v) => onChange({ ...choice, fps: Number(v) })}
+        />
       ) : (
         <div className="export-fixed">与原视频相同</div>
       )}
@@ -157,12 +168,14 @@ export function ExportFlow({ path, model, onClose, onMade, onView }: ExportFlowP
   const [message, setMessage] = useState<string | null>(null);
   const [warning, setWarning] = useState<string | null>(null);
   const stop = useRef<AbortController | null>(null);
+  const formatChosen = useRef(false);
   const save = useSaveVideo();
 
   const close = useCallback(() => {
     stop.current?.abort();
     stop.current = null;
     // The next export starts with the choice of format.
+    formatChosen.current = false;
     setPhase({ kind: 'format' });
     onClose();
   }, [onClose]);
@@ -184,6 +197,7 @@ export function ExportFlow({ path, model, onClose, onMade, onView }: ExportFlowP
 
   const pickFormat = (format: ExportFormat) => {
     if (path === null) return;
+    formatChosen.current = true;
     setChoice(
       format === 'gif' ? { format, width: 480, fps: 15, loop: true } : { format, width: null, fps: null, loop: true },
     );
@@ -310,18 +324,29 @@ export function ExportFlow({ path, model, onClose, onMade, onView }: ExportFlowP
   if (!open) return null;
   return (
     <>
-      <IonActionSheet
+      <IonModal
+        className="export-modal export-formats"
         isOpen={open && phase.kind === 'format'}
-        header="导出为"
-        buttons={[
-          { text: '导出 GIF', handler: () => pickFormat('gif') },
-          { text: '导出 WebM', handler: () => pickFormat('webm') },
-          { text: '取消', role: 'cancel' },
-        ]}
-        onDidDismiss={(e) => {
-          if (e.detail.role === 'cancel' || e.detail.role === 'backdrop') close();
+        onDidDismiss={() => {
+          if (!formatChosen.current) close();
         }}
-      />
+        aria-label="导出为"
+      >
+        <div className="export-box-formats">
+          <div className="export-title">导出为</div>
+          <button type="button" className="export-format" onClick={() => pickFormat('gif')}>
+            导出 GIF
+          </button>
+          <button type="button" className="export-format" onClick={() => pickFormat('webm')}>
+            导出 WebM
+          </button>
+          <div className="export-buttons">
+            <button type="button" className="app-dialog-button grey" onClick={close}>
+              取消
+            </button>
+          </div>
+        </div>
+      </IonModal>
       <IonModal
         className="export-modal"
         isOpen={inModal && message === null}

@@ -120,7 +120,7 @@ describe('export from a work', () => {
     await expect
       .poll(() => exportBox(page).locator('.export-estimate').innerText())
       .toMatch(/^480×854，预计约 [\d.]+ (KB|MB)$/);
-    await exportBox(page).locator('ion-segment-button', { hasText: '320' }).first().tap();
+    await exportBox(page).locator('.export-segment-button', { hasText: '320' }).first().tap();
     await expect.poll(() => exportBox(page).locator('.export-estimate').innerText()).toMatch(/^320×568，/);
     expect(await exportBox(page).locator('.export-name').innerText()).toBe('record1000_320w_15fps.gif');
     await shot(app, page, 'export-options-gif');
@@ -205,7 +205,7 @@ describe('export from a work', () => {
     await page.locator('.works-row', { hasText: 'record1000.mp4' }).tap();
     await exportButton(page).tap();
     await page.getByRole('button', { name: '导出 GIF' }).tap();
-    await exportBox(page).locator('ion-segment-button', { hasText: '原始' }).first().tap();
+    await exportBox(page).locator('.export-segment-button', { hasText: '原始' }).first().tap();
     await exportBox(page).getByRole('button', { name: '导出', exact: true }).tap();
     const notice = page.locator('ion-modal.app-dialog .app-dialog-text');
     await notice.waitFor({ timeout: 120_000 });
@@ -246,8 +246,8 @@ describe('export from a work', () => {
     await page.locator('.works-row', { hasText: 'record1000.mp4' }).tap();
     await exportButton(page).tap();
     await page.getByRole('button', { name: '导出 GIF' }).tap();
-    await exportBox(page).locator('ion-segment-button', { hasText: '原始' }).first().tap();
-    await exportBox(page).locator('ion-segment-button', { hasText: '24 帧' }).first().tap();
+    await exportBox(page).locator('.export-segment-button', { hasText: '原始' }).first().tap();
+    await exportBox(page).locator('.export-segment-button', { hasText: '24 帧' }).first().tap();
     await exportBox(page).getByRole('button', { name: '导出', exact: true }).tap();
     await exportBox(page).getByText('正在导出 GIF').waitFor();
     await exportBox(page).getByRole('button', { name: '取消' }).tap();

@@ -1,5 +1,5 @@
 import type { CloseRequest } from '../types';
-import { browserFFmpeg } from './engine';
+import { lazyFFmpeg } from './lazy_engine';
 
 // Where the browser keeps the tab (it closes only windows with a single page of history, or
 // opened by script), the app takes itself off the page and leaves a way back in.
@@ -23,7 +23,7 @@ function showClosed(): void {
 export const webClose: CloseRequest = {
   close: () => {
     // A composition under way ends with the app; its output is only moved into place when complete.
-    browserFFmpeg.end();
+    lazyFFmpeg.end();
     showClosed();
     window.close();
   },

@@ -2,7 +2,7 @@ import type { Platform } from '../types';
 import { webImages } from './images';
 import { webFiles } from './storage';
 import { LocalSettingsStore } from './settings';
-import { browserFFmpeg } from './engine';
+import { lazyExporter, lazyFFmpeg } from './lazy_engine';
 import { webVideo } from './video';
 import { webSystemPicker } from './picker';
 import { webMedia } from './media';
@@ -12,7 +12,6 @@ import { webPermission } from './permission';
 import { webUrls } from './urls';
 import { webClose } from './close';
 import { webCompositions } from './compositions';
-import { webExporter } from './exporter';
 
 export const EXTERNAL_STORAGE = '/storage';
 export const TEMPORARY = '/cache';
@@ -37,7 +36,7 @@ export function webPlatform(): Platform {
     // While the user chooses, the workers that will compose it start.
     systemPicker: {
       pickVideo: () => {
-        browserFFmpeg.prepare();
+        lazyFFmpeg.prepare();
         return webSystemPicker.pickVideo();
       },
     },
@@ -54,9 +53,9 @@ export function webPlatform(): Platform {
       },
       url: webAssetUrl,
     },
-    ffmpeg: browserFFmpeg,
+    ffmpeg: lazyFFmpeg,
     images: webImages,
     compositions: webCompositions,
-    exporter: webExporter,
+    exporter: lazyExporter,
   };
 }

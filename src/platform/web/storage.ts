@@ -1,6 +1,6 @@
 import type { FileEntry, FileSystem, FileUrl } from '../types';
 import { OpfsFileSystem, pickedFile } from './opfs';
-import { IdbFileSystem, openFilesDb } from './idb_files';
+import type { IdbFileSystem } from './idb_files';
 
 // The app keeps its files in the browser's private file system where it works, else in IndexedDB
 // (WebKit without its storage features, an OPFS without writable streams). Which one is found by
@@ -54,6 +54,8 @@ let idb: IdbFileSystem | null = null;
 async function tryIdb(): Promise<Tried> {
   if (typeof indexedDB === 'undefined') return 'missing';
   try {
+    // Only browsers without a working private file system need it: the first screen does not carry it.
+    const { IdbFileSystem, openFilesDb } = await import('./idb_files');
     const db = await openFilesDb();
     await db.put('chunks', new Uint8Array([0x5a]), [PROBE, 0]);
     await db.delete('chunks', [PROBE, 0]);
