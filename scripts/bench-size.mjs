@@ -10,7 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { init, parse } from 'es-module-lexer';
 
-export const BUDGET_GZIP = 300 * 1024;
+// What a phone on a slow connection loads before the first screen shows.
+export const BUDGET_GZIP = 210 * 1024;
 const FFMPEG_CORE = /(^|\/)ffmpeg-core[^/]*\.(js|wasm)$/;
 
 const gzipSize = (buf) => gzipSync(buf, { level: 9 }).length;

@@ -11,7 +11,6 @@ import './theme.css';
 
 import { Phones } from './res/imageshell';
 import { hdFramePath } from './handle/hd';
-import { backgroundFrames } from './res/phone_info';
 import { CounterProvider, useCounter } from './provider/counter_context';
 import { setPlatform } from './platform/current';
 import { webPlatform } from './platform/web';
@@ -57,9 +56,13 @@ export function main(): void {
   void preloadPages();
   // Loaded apart so the first screen does not carry it.
   const hdFrames = Phones.allphones.flatMap((phone) => phone.imgshellpath.map(hdFramePath));
-  registerServiceWorker(ffmpeg, () =>
-    import('./platform/web/hd_cache').then((m) => m.keepHdFrames(hdFrames, backgroundFrames())),
-  );
+  registerServiceWorker(ffmpeg, async () => {
+    const [{ keepHdFrames }, { backgroundFrames }] = await Promise.all([
+      import('./platform/web/hd_cache'),
+      import('./res/phone_info'),
+    ]);
+    await keepHdFrames(hdFrames, backgroundFrames());
+  });
 }
 
 main();

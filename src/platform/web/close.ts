@@ -1,5 +1,5 @@
 import type { CloseRequest } from '../types';
-import { lazyFFmpeg } from './lazy_engine';
+import { lazyFFmpeg } from './on_demand';
 
 // Where the browser keeps the tab (it closes only windows with a single page of history, or
 // opened by script), the app takes itself off the page and leaves a way back in.

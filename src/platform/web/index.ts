@@ -1,11 +1,9 @@
 import type { Platform } from '../types';
-import { webImages } from './images';
 import { webFiles } from './storage';
 import { LocalSettingsStore } from './settings';
-import { lazyExporter, lazyFFmpeg } from './lazy_engine';
+import { lazyExporter, lazyFFmpeg, lazyImages, lazyMedia } from './on_demand';
 import { webVideo } from './video';
 import { webSystemPicker } from './picker';
-import { webMedia } from './media';
 import { webShare } from './share';
 import { webSaver } from './save';
 import { webPermission } from './permission';
@@ -32,7 +30,7 @@ export function webPlatform(): Platform {
     },
     files: webFiles,
     permission: webPermission,
-    media: webMedia,
+    media: lazyMedia,
     // While the user chooses, the workers that will compose it start.
     systemPicker: {
       pickVideo: () => {
@@ -54,7 +52,7 @@ export function webPlatform(): Platform {
       url: webAssetUrl,
     },
     ffmpeg: lazyFFmpeg,
-    images: webImages,
+    images: lazyImages,
     compositions: webCompositions,
     exporter: lazyExporter,
   };
