@@ -8,8 +8,9 @@ import { makeClip, portraitClip } from './fixtures';
 import { corePage, dialog, openHome, pickWithSystemPicker, resultOf, shot, status, waitIdle } from './fixtures_app';
 import { CUT_OFF, OUT, PROGRESS, resultSize, stored, type Stored } from './robust_helpers';
 
-const longClip = () => makeClip('long.mp4', { width: 180, height: 320, seconds: 4 });
-const spacedClip = () => makeClip('my long recording.mp4', { width: 180, height: 320, seconds: 4 });
+// Long enough to be still under way at the reload, on workers kept warm from the last run too.
+const longClip = () => makeClip('long.mp4', { width: 180, height: 320, seconds: 20 });
+const spacedClip = () => makeClip('my long recording.mp4', { width: 180, height: 320, seconds: 20 });
 
 /** Reloads the page, answering the browser's leave prompt with "leave"; resolves with whether it asked. */
 async function reloadLeaving(page: Page): Promise<boolean> {
