@@ -92,13 +92,21 @@ export function listNames(core: Page, dir: string): Promise<string[]> {
 export function listStaging(core: Page): Promise<string[]> {
   return core.evaluate(async () => {
     const fs = window.zentavo.webFiles;
-    if (!(await fs.isDirectory('/.staging'))) return [];
-    const names: string[] = [];
-    for (const w of await fs.list('/.staging')) {
-      if (!w.isDirectory) names.push(w.name);
-      else for (const f of await fs.list(w.path)) names.push(`${w.name}/${f.name}`);
+    // A start clears what windows that are gone left there while this lists it: a file or a folder
+    // that goes meanwhile is read again.
+    for (;;) {
+      try {
+        if (!(await fs.isDirectory('/.staging'))) return [];
+        const names: string[] = [];
+        for (const w of await fs.list('/.staging')) {
+          if (!w.isDirectory) names.push(w.name);
+          else for (const f of await fs.list(w.path)) names.push(`${w.name}/${f.name}`);
+        }
+        return names.sort();
+      } catch (e) {
+        if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+      }
     }
-    return names.sort();
   });
 }
 

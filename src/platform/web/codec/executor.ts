@@ -2,7 +2,7 @@
 // moved into place only when complete; a failure or an abort leaves nothing behind.
 import { abortError, type AbortSignalLike } from '../../types';
 import { OpfsFileSystem, isNotFound } from '../opfs';
-import { fastRoad } from '../capabilities';
+import { capabilities, fastRoad } from '../capabilities';
 import { discard, discardSoon, publish, stagingPath } from '../staging';
 import { RunEndedError } from '../run_ended';
 import { fromWire } from '../worker/messages';
@@ -76,7 +76,13 @@ const keeper = new WorkerKeeper();
 
 /** Starts the fast path's workers ahead of a run that is likely to come (a recording being chosen). */
 export function warmFastPath(): void {
-  if (fastPathAvailable()) keeper.warm();
+  if (!fastPathAvailable()) return;
+  // The warm worker asks the encoder for its settings; WebKitGTK's web process crashes when that comes
+  // before any decoding, so the probe (which decodes a picture) goes first.
+  capabilities().then(
+    () => keeper.warm(),
+    () => undefined,
+  );
 }
 
 /** Ends every run under way at once (each rejects with RunEndedError and leaves nothing behind) and the warm worker. */
