@@ -104,7 +104,7 @@ export function listStaging(core: Page): Promise<string[]> {
         }
         return names.sort();
       } catch (e) {
-        if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+        if (!(e instanceof Error && e.name === 'NotFoundError')) throw e;
       }
     }
   });
