@@ -240,16 +240,18 @@ export function HomeBody() {
             </div>
           )}
         </div>
-        <div className="home-model" data-testid="home-model" id="home-model">
-          <span className="home-model-name">{phone.phoneName}</span>
-          {colourName && <span className="home-model-colour">{colourName}</span>}
+        <div className="home-model-row">
+          <div className="home-model" data-testid="home-model" id="home-model">
+            <span className="home-model-name">{phone.phoneName}</span>
+            {colourName && <span className="home-model-colour">{colourName}</span>}
+          </div>
+          {istap && (
+            <button type="button" className="home-edit" onClick={() => void state.edit()}>
+              <IonIcon icon={optionsOutline} aria-hidden="true" />
+              编辑后生成
+            </button>
+          )}
         </div>
-        {istap && (
-          <button type="button" className="home-edit" onClick={() => void state.edit()}>
-            <IonIcon icon={optionsOutline} aria-hidden="true" />
-            编辑后生成
-          </button>
-        )}
         <div className="home-spacer" />
       </div>
 
