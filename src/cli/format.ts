@@ -45,16 +45,16 @@ export interface FormatReport {
   fps: number | null;
 }
 
-function choiceOf(spec: FormatSpec): ExportChoice | null {
-  if (spec.format === 'mp4') return null;
-  return spec.format === 'gif'
-    ? { format: 'gif', width: spec.width ?? 480, fps: spec.fps ?? 15, loop: true }
-    : { format: 'webm', width: spec.width, fps: spec.fps, loop: true };
+function choiceOf(wanted: FormatSpec): ExportChoice | null {
+  if (wanted.format === 'mp4') return null;
+  return wanted.format === 'gif'
+    ? { format: 'gif', width: wanted.width ?? 480, fps: wanted.fps ?? 15, loop: true }
+    : { format: 'webm', width: wanted.width, fps: wanted.fps, loop: true };
 }
 
 /** The copy's size and rate for a result on this canvas; null for an MP4. */
-export function formatReport(spec: FormatSpec, portrait: boolean | null, hd: boolean): FormatReport | null {
-  const choice = choiceOf(spec);
+export function formatReport(wanted: FormatSpec, portrait: boolean | null, hd: boolean): FormatReport | null {
+  const choice = choiceOf(wanted);
   if (!choice || portrait === null) return null;
   const canvas = canvasSize(portrait, hd);
   const job = exportJob('', '', choice, { ...canvas, seconds: 0, fps: null });
@@ -65,11 +65,11 @@ export function formatReport(spec: FormatSpec, portrait: boolean | null, hd: boo
  * Turns the staged MP4 into the format beside it and removes the MP4; resolves with the copy's path.
  * Rejects with FFmpeg's last lines when it fails, leaving no copy.
  */
-export async function convertStaged(mp4: string, spec: FormatSpec, portrait: boolean, hd: boolean): Promise<string> {
-  const choice = choiceOf(spec);
+export async function convertStaged(mp4: string, wanted: FormatSpec, portrait: boolean, hd: boolean): Promise<string> {
+  const choice = choiceOf(wanted);
   if (!choice) return mp4;
   const canvas = canvasSize(portrait, hd);
-  const output = mp4.replace(/\.mp4$/, `.${spec.format}`);
+  const output = mp4.replace(/\.mp4$/, `.${wanted.format}`);
   const job = exportJob(mp4, output, choice, { ...canvas, seconds: 0, fps: null });
   const tail: string[] = [];
   let full = false;
@@ -86,7 +86,7 @@ export async function convertStaged(mp4: string, spec: FormatSpec, portrait: boo
   if (code !== 0 || !made) {
     await rm(output, { force: true });
     if (full) throw Object.assign(new Error('FFmpeg: No space left on device'), { code: 'ENOSPC' });
-    throw new Error(`FFmpeg could not make the ${spec.format.toUpperCase()} (code ${code}): ${tail.join(' / ')}`);
+    throw new Error(`FFmpeg could not make the ${wanted.format.toUpperCase()} (code ${code}): ${tail.join(' / ')}`);
   }
   return output;
 }
