@@ -11,13 +11,13 @@ import { OutputNamer, makeStageRoot, publish } from './output';
 import { endChildProcesses, runPool } from './pool';
 import type { Fit } from '../handle/composition';
 import { canvasOf } from '../handle/look';
-import { lookReport, parseLook, type LookReport } from './look';
+import { lookReport, parseLook, type LookFlags, type LookReport } from './look';
 import { BarProgress, LineProgress, NoProgress, type Progress } from './progress';
 import { findFFmpeg } from './tools';
 import { formatReport, parseFormat, type FormatReport, type OutputFormat } from './format';
 import { FolderWriteError, errorCode, isWriteProblem, writeProblem, writeProblemText } from './write_problems';
 
-export interface ComposeOptions {
+export interface ComposeOptions extends LookFlags {
   recordings: string[];
   model?: string;
   variant?: string;
@@ -29,14 +29,6 @@ export interface ComposeOptions {
   hd?: boolean;
   /** Folder holding assets/ with the frame pictures; the packaged ones by default. */
   assets?: string;
-  fit?: string;
-  start?: string;
-  end?: string;
-  canvas?: string;
-  background?: string;
-  shadow?: boolean;
-  'phone-scale'?: string;
-  title?: string;
   /** mp4 (the default), gif or webm, with the copy's width and rate. */
   format?: string;
   width?: string;
