@@ -55,6 +55,8 @@ export interface ComposeResult {
   shadow: boolean;
   phoneScale: number;
   title: LookReport['title'];
+  titlePosition: LookReport['titlePosition'];
+  titleColour: LookReport['titleColour'];
   seconds: number;
   returnCode: number | null;
   ok: boolean;
@@ -143,7 +145,7 @@ export async function compose(
   const variant = findVariant(phone, options.variant ?? '1');
   const colour = parseColour(options.colour ?? '#fafafa');
   const jobs = parseJobs(options.jobs);
-  const look = parseLook(options, colour & 0xffffff);
+  const look = parseLook(options);
   const format = parseFormat(options);
   if (options.recordings.length === 0) throw new UsageError('compose needs at least one recording.');
   await findFFmpeg();

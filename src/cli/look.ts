@@ -1,9 +1,17 @@
 // The command line's choices of fit and trim, read into the options the composition takes.
 import { resolve } from 'node:path';
 import { FITS, type CompositionOptions, type Fit } from '../handle/composition';
-import { CANVAS_SHAPES, PHONE_SCALE, backgroundText, parseBackground, type CanvasShape } from '../handle/look';
-import { titleColourFor } from '../handle/contrast';
-import { UsageError } from './catalogue';
+import {
+  CANVAS_SHAPES,
+  PHONE_SCALE,
+  TITLE_POSITIONS,
+  backgroundText,
+  parseBackground,
+  type CanvasShape,
+  type Title,
+  type TitlePosition,
+} from '../handle/look';
+import { UsageError, colourText } from './catalogue';
 
 export interface LookFlags {
   fit?: string;
@@ -14,6 +22,9 @@ export interface LookFlags {
   shadow?: boolean;
   'phone-scale'?: string;
   title?: string;
+  'title-position'?: string;
+  /** '#rrggbb' or 'auto'; --title-color is the same flag. */
+  'title-colour'?: string;
 }
 
 const SECONDS = /^\d+(?:\.\d+)?$/;
@@ -24,8 +35,29 @@ function seconds(flag: string, text: string | undefined): number | undefined {
   return Number(text);
 }
 
+function parseTitle(flags: LookFlags): Title | undefined {
+  const position = flags['title-position'];
+  const colour = flags['title-colour'];
+  const text = flags.title?.trim() ?? '';
+  if (text === '') {
+    const alone = position !== undefined ? '--title-position' : colour !== undefined ? '--title-colour' : null;
+    if (alone) throw new UsageError(`${alone} needs a --title to place.`);
+    return undefined;
+  }
+  if (position !== undefined && !TITLE_POSITIONS.includes(position as TitlePosition)) {
+    throw new UsageError(`--title-position is one of ${TITLE_POSITIONS.join(', ')}, not "${position}".`);
+  }
+  let rgb: Title['colour'] = 'auto';
+  if (colour !== undefined && colour.trim() !== 'auto') {
+    const m = /^#?([0-9a-f]{6})$/i.exec(colour.trim());
+    if (!m?.[1]) throw new UsageError(`--title-colour is '#rrggbb' or 'auto', not "${colour}".`);
+    rgb = parseInt(m[1], 16);
+  }
+  return { text, colour: rgb, position: (position as TitlePosition | undefined) ?? 'above' };
+}
+
 /** Checks what can be checked without the recording; its length is checked for each recording. */
-export function parseLook(flags: LookFlags, colour = 0xfafafa): CompositionOptions {
+export function parseLook(flags: LookFlags): CompositionOptions {
   const options: CompositionOptions = {};
   if (flags.fit !== undefined) {
     if (!FITS.includes(flags.fit as Fit))
@@ -63,9 +95,8 @@ export function parseLook(flags: LookFlags, colour = 0xfafafa): CompositionOptio
     }
     options.phoneScale = v;
   }
-  if (flags.title !== undefined && flags.title.trim() !== '') {
-    options.title = { text: flags.title.trim(), colour: titleColourFor(options.background, colour), position: 'above' };
-  }
+  const title = parseTitle(flags);
+  if (title) options.title = title;
   return options;
 }
 
@@ -81,6 +112,10 @@ export interface LookReport {
   shadow: boolean;
   phoneScale: number;
   title: string | null;
+  /** Null without a title. */
+  titlePosition: TitlePosition | null;
+  /** '#rrggbb', or 'auto' for dark or white as the background needs; null without a title. */
+  titleColour: string | null;
 }
 
 export function lookReport(options: CompositionOptions): LookReport {
@@ -93,5 +128,7 @@ export function lookReport(options: CompositionOptions): LookReport {
     shadow: options.shadow === true,
     phoneScale: options.phoneScale ?? 1,
     title: options.title?.text ?? null,
+    titlePosition: options.title?.position ?? null,
+    titleColour: !options.title ? null : options.title.colour === 'auto' ? 'auto' : colourText(options.title.colour),
   };
 }

@@ -33,6 +33,11 @@ Options of compose:
       --shadow               a soft shadow under the phone
       --phone-scale <0.5-1>  the phone's size in the canvas (default: 1)
       --title <text>         a title above the phone
+      --title-position <above|below>
+                             where the title goes (default: above)
+      --title-colour <#rrggbb|auto>
+                             the title's colour (also --title-color; default: auto, dark or
+                             white as the background needs)
       --format <mp4|gif|webm>  the result's format (default: mp4); GIF and WebM are made from the MP4
       --width <n>            GIF or WebM width, the height to match (default: 480 for GIF, the video's for WebM)
       --fps <n>              GIF or WebM pictures a second (default: 15 for GIF, the video's for WebM)
@@ -63,6 +68,9 @@ async function main(argv: string[]): Promise<number> {
       shadow: { type: 'boolean' },
       'phone-scale': { type: 'string' },
       title: { type: 'string' },
+      'title-position': { type: 'string' },
+      'title-colour': { type: 'string' },
+      'title-color': { type: 'string' },
       format: { type: 'string' },
       width: { type: 'string' },
       fps: { type: 'string' },
@@ -79,7 +87,9 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   }
   if (command === 'compose') {
-    return compose({ ...values, colour: values.colour ?? values.color, recordings }, process.stdout, process.stderr);
+    const titleColour = values['title-colour'] ?? values['title-color'];
+    const given = { ...values, colour: values.colour ?? values.color, 'title-colour': titleColour, recordings };
+    return compose(given, process.stdout, process.stderr);
   }
   throw new UsageError(`Unknown command "${command}"; the commands are "models" and "compose" (see zentavo --help).`);
 }

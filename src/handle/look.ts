@@ -13,11 +13,14 @@ export type Background =
   /** The recording itself, blurred, filling the canvas behind the phone. */
   | { kind: 'blur' };
 
+export type TitlePosition = 'above' | 'below';
+export const TITLE_POSITIONS: readonly TitlePosition[] = ['above', 'below'];
+
 export interface Title {
   text: string;
-  /** 0xRRGGBB */
-  colour: number;
-  position: 'above' | 'below';
+  /** 0xRRGGBB, or 'auto': dark or white, whichever reads better on the background. */
+  colour: number | 'auto';
+  position: TitlePosition;
 }
 
 export interface Size {
@@ -75,7 +78,7 @@ export interface PhonePlace {
  * band, times the phone's size, centred. At size 1 on its own canvas it lies exactly as in the one-tap
  * result.
  */
-export function placePhone(frame: Size, canvas: Size, scale = 1, title: Title['position'] | null = null): PhonePlace {
+export function placePhone(frame: Size, canvas: Size, scale = 1, title: TitlePosition | null = null): PhonePlace {
   const bandH = title ? Math.round(canvas.height * TITLE_BAND) : 0;
   const area = { x: 0, y: title === 'above' ? bandH : 0, w: canvas.width, h: canvas.height - bandH };
   const s = Math.min(PHONE_SCALE.max, Math.max(PHONE_SCALE.min, scale));

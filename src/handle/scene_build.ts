@@ -1,12 +1,13 @@
 // Works out the scene of a composition from its options (canvas, phone, background, shadow, title) and
 // draws it, full size for the result or smaller for the editor's preview, with the same code.
 import { platform } from '../platform/current';
-import type { ImageService } from '../platform/types';
+import { MissingGlyphsError, type ImageService } from '../platform/types';
 import { Counter } from '../provider/dev_provider';
 import { CompositionInputError, type CompositionOptions, type Rect } from './composition';
 import { canvasSize, hdFramePath, hdPlacement } from './hd';
 import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE, readImageHeader } from '../platform/image_header';
-import { bitrateOf, canvasOf, placePhone, screenOnCanvas, type PhonePlace, type Size } from './look';
+import { titleColourFor } from './contrast';
+import { bitrateOf, canvasOf, placePhone, screenOnCanvas, type PhonePlace, type Size, type Title } from './look';
 import { turnAnticlockwise, type Picture } from './picture';
 import { drawScene, type SceneBackground } from './scene_picture';
 
@@ -105,6 +106,11 @@ function sceneBackground(options: CompositionOptions, picture: Picture | null): 
   return b;
 }
 
+/** The title's colour to draw: the one chosen, or for 'auto' dark or white as the background needs. */
+export function titleColour(title: Title, options: CompositionOptions): number {
+  return title.colour === 'auto' ? titleColourFor(options.background, Counter.cColor & 0xffffff) : title.colour;
+}
+
 /** Scales a layout by `s` for a smaller picture of the same scene. */
 function scaled(layout: SceneLayout, s: number): SceneLayout {
   if (s === 1) return layout;
@@ -123,6 +129,24 @@ function scaled(layout: SceneLayout, s: number): SceneLayout {
   };
 }
 
+async function drawTitle(title: Title, options: CompositionOptions, band: Rect): Promise<Picture> {
+  try {
+    return await images().drawText(
+      title.text.trim(),
+      band.w,
+      band.h,
+      titleColour(title, options),
+      Math.round(band.h * 0.4),
+    );
+  } catch (e) {
+    if (!(e instanceof MissingGlyphsError)) throw e;
+    throw new CompositionInputError(
+      `标题中的“${e.characters}”无法显示，请换一种写法`,
+      `no font here has the title's characters "${e.characters}"; install one that has them (for Chinese, fonts-noto-cjk)`,
+    );
+  }
+}
+
 /**
  * The scene picture of the options; `scale` below 1 draws it smaller for a preview. `background` is the
  * user's picture when the background is one (loaded once by the caller).
@@ -137,16 +161,7 @@ export async function buildScene(
   let frame = await framePicture(layout.frameAsset);
   if (!layout.portrait) frame = turnAnticlockwise(frame);
   const band = at.place.band;
-  const title =
-    band && options.title
-      ? await images().drawText(
-          options.title.text.trim(),
-          band.w,
-          band.h,
-          options.title.colour,
-          Math.round(band.h * 0.4),
-        )
-      : null;
+  const title = band && options.title ? await drawTitle(options.title, options, band) : null;
   return drawScene({
     canvas: at.canvas,
     frame,

@@ -214,6 +214,14 @@ export class NotAVideoError extends Error {
   }
 }
 
+/** No font here draws these characters of a text: drawn anyway, they would be empty boxes. */
+export class MissingGlyphsError extends Error {
+  constructor(readonly characters: string) {
+    super(`No font here has the characters ${characters}`);
+    this.name = 'MissingGlyphsError';
+  }
+}
+
 export function isNotAVideo(e: unknown): boolean {
   return typeof e === 'object' && e !== null && 'name' in e && e.name === 'NotAVideoError';
 }

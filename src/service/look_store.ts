@@ -36,7 +36,7 @@ function background(v: unknown): Background | undefined {
 }
 
 function title(v: unknown): Title | undefined {
-  if (!isObject(v) || typeof v.text !== 'string' || !isRgb(v.colour)) return undefined;
+  if (!isObject(v) || typeof v.text !== 'string' || !(v.colour === 'auto' || isRgb(v.colour))) return undefined;
   if (v.position !== 'above' && v.position !== 'below') return undefined;
   return { text: v.text.slice(0, 60), colour: v.colour, position: v.position };
 }

@@ -1,10 +1,10 @@
 // --fit, --start and --end of the real command on a generated 20:9 recording.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ComposeResult } from '../../src/cli/compose';
-import { cli, mix2s, writeFrame } from './cli_fixtures';
+import { cli, mix2s, picture, writeFrame, type Rgb } from './cli_fixtures';
 import { blobAspect, circleClip, grayFrame, lumaAt, pictureNumber, videoLength } from './look_fixtures';
 
 let dir: string;
@@ -81,6 +81,8 @@ describe('zentavo compose --fit --start --end', () => {
       shadow: true,
       phoneScale: 0.8,
       title: '新功能',
+      titlePosition: 'above',
+      titleColour: 'auto',
     });
     const top = await grayFrame(r?.output ?? '', 0);
     expect(top.width).toBe(1080);
@@ -94,9 +96,99 @@ describe('zentavo compose --fit --start --end', () => {
       "--background is '#rrggbb', 'linear-gradient(DEGdeg, #rrggbb, #rrggbb)', 'image:PATH' or 'blur', not \"red\".",
     ],
     ['a phone too small', ['--phone-scale', '0.2'], '--phone-scale takes a number from 0.5 to 1, not "0.2".'],
+    [
+      'a title place it does not know',
+      ['--title', 'a', '--title-position', 'left'],
+      '--title-position is one of above, below, not "left".',
+    ],
+    [
+      'a title colour that is no colour code',
+      ['--title', 'a', '--title-color', 'red'],
+      "--title-colour is '#rrggbb' or 'auto', not \"red\".",
+    ],
+    ['a title place without a title', ['--title-position', 'below'], '--title-position needs a --title to place.'],
+    ['a title colour without a title', ['--title-colour', '#ffffff'], '--title-colour needs a --title to place.'],
   ])('refuses %s', async (_case, flags, message) => {
     const run = await cli(['compose', 'tall.mp4', '--out', join(dir, 'never'), ...flags], { cwd: dir, assets });
     expect([run.code, run.stderr]).toEqual([2, `zentavo: ${message}\n`]);
+  });
+
+  it.each([
+    [
+      'below in the colour asked for',
+      ['--title-position', 'below', '--title-color', '#ff0000'],
+      'below',
+      '#ff0000',
+      [255, 0, 0],
+    ],
+    ['above, white on a dark canvas by itself', ['--colour', '#102030'], 'above', 'auto', [255, 255, 255]],
+    ['above, dark on a light canvas by itself', ['--title-colour', 'auto'], 'above', 'auto', [33, 33, 33]],
+  ] as const)('draws the title %s, and reports it', async (name, flags, position, colour, rgb) => {
+    const out = join(dir, `out-title-${name.split(' ')[0]}-${rgb[0]}`);
+    const run = await cli(['compose', 'tall.mp4', '--json', '--out', out, '--title', '标题 Title', ...flags], {
+      cwd: dir,
+      assets,
+    });
+    expect([run.code, run.stderr]).toEqual([0, '']);
+    const [r] = results(run.stdout);
+    expect(r).toMatchObject({ ok: true, title: '标题 Title', titlePosition: position, titleColour: colour });
+    // The title's band is the canvas's top or bottom 12 %; the phone is moved out of it.
+    const pic = await picture(r?.output ?? '');
+    const band = Math.round(pic.height * 0.12);
+    const inBand = (y: number): boolean => (position === 'above' ? y < band : y >= pic.height - band);
+    const counts = { inBand: 0, outside: 0 };
+    for (let y = 0; y < pic.height; y += 2) {
+      for (let x = 0; x < pic.width; x += 2) {
+        if (!close(pic.at(x, y), rgb)) continue;
+        if (inBand(y)) counts.inBand++;
+        else if (x < mix2s.X - 30 || x > mix2s.X + mix2s.W + 30) counts.outside++;
+      }
+    }
+    expect(counts.inBand).toBeGreaterThan(100);
+    expect(counts.outside).toBe(0);
+  });
+
+  describe('on a machine without a Chinese font', () => {
+    // fontconfig told of DejaVu alone: Latin letters, no Chinese ones.
+    const latinOnly = (): NodeJS.ProcessEnv => {
+      const conf = join(dir, 'fonts.conf');
+      writeFileSync(
+        conf,
+        `<?xml version="1.0"?><fontconfig><dir>/usr/share/fonts/truetype/dejavu</dir>` +
+          `<cachedir>${join(dir, 'fc-cache')}</cachedir></fontconfig>`,
+      );
+      return { ...process.env, FONTCONFIG_FILE: conf };
+    };
+
+    it('a Chinese title fails with the characters it cannot draw, nothing written', async () => {
+      const out = join(dir, 'out-nofont');
+      const run = await cli(['compose', 'tall.mp4', '--json', '--out', out, '--title', 'Demo 新功能'], {
+        cwd: dir,
+        assets,
+        env: latinOnly(),
+      });
+      expect(run.code).toBe(1);
+      expect(results(run.stdout)[0]).toMatchObject({
+        ok: false,
+        failure: 'bad-input',
+        error: `no font here has the title's characters "功新能"; install one that has them (for Chinese, fonts-noto-cjk)`,
+      });
+      expect(readdirSync(out)).toEqual([]);
+    });
+
+    it('a Latin title is drawn with the font there is', async () => {
+      const out = join(dir, 'out-latin');
+      const run = await cli(
+        ['compose', 'tall.mp4', '--json', '--out', out, '--title', 'Demo', '--title-colour', '#ff0000'],
+        { cwd: dir, assets, env: latinOnly() },
+      );
+      expect([run.code, run.stderr]).toEqual([0, '']);
+      const pic = await picture(results(run.stdout)[0]?.output ?? '');
+      let red = 0;
+      for (let y = 0; y < pic.height * 0.12; y += 2)
+        for (let x = 0; x < pic.width; x += 2) if (close(pic.at(x, y), [255, 0, 0])) red++;
+      expect(red).toBeGreaterThan(50);
+    });
   });
 
   it('a background picture that is none fails that recording, nothing written', async () => {
@@ -123,3 +215,5 @@ describe('zentavo compose --fit --start --end', () => {
     expect(readdirSync(out)).toEqual([]);
   });
 });
+
+const close = (a: Rgb, b: readonly number[]): boolean => a.every((v, i) => Math.abs(v - (b[i] ?? 0)) <= 40);

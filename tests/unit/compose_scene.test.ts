@@ -5,7 +5,8 @@ import { PNG } from 'pngjs';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { composeRecording, prepareInput } from '../../src/handle/compose_service';
 import { CompositionInputError, type CompositionOptions } from '../../src/handle/composition';
-import { sceneLayout } from '../../src/handle/scene_build';
+import { buildScene, sceneLayout } from '../../src/handle/scene_build';
+import type { Picture as Rgba } from '../../src/handle/picture';
 import { Counter } from '../../src/provider/dev_provider';
 import { findPhone } from '../../src/res/imageshell';
 import { MPath } from '../../src/service/path';
@@ -51,7 +52,8 @@ const rgbAt = (pic: Picture, x: number, y: number): Rgb => {
   const i = (y * pic.width + x) * 3;
   return [pic.rgb[i] ?? 0, pic.rgb[i + 1] ?? 0, pic.rgb[i + 2] ?? 0];
 };
-const near = (a: Rgb, b: Rgb, tolerance = 24): boolean => a.every((v, i) => Math.abs(v - (b[i] ?? 0)) <= tolerance);
+const near = (a: Rgb, b: readonly number[], tolerance = 24): boolean =>
+  a.every((v, i) => Math.abs(v - (b[i] ?? 0)) <= tolerance);
 const lightness = (c: Rgb): number => c[0] + c[1] + c[2];
 
 describe('canvas shapes', () => {
@@ -172,6 +174,59 @@ describe('backgrounds, shadow and title', () => {
     await expect(run).rejects.toBeInstanceOf(CompositionInputError);
     await expect(run).rejects.toThrow(message);
     expect(await bed.platform.files.exists(join(dir, 'sd', 'quorrel', 'never.mp4'))).toBe(false);
+  });
+});
+
+describe("the scene picture: the gradient's direction and the title's colour", () => {
+  const rgbaAt = (pic: Rgba, x: number, y: number): Rgb => {
+    const i = (y * pic.width + x) * 4;
+    return [pic.data[i] ?? 0, pic.data[i + 1] ?? 0, pic.data[i + 2] ?? 0];
+  };
+  const scene = (options: CompositionOptions): Promise<Rgba> => buildScene(options, sceneLayout(options, true, false));
+  const red: Rgb = [255, 0, 0];
+  const blue: Rgb = [0, 0, 255];
+
+  // Points on the 1080x1080 canvas beside the phone: left and right edges, top and bottom corners.
+  it.each([
+    [0, [540, 1075], [540, 4]],
+    [90, [4, 540], [1075, 540]],
+    [180, [540, 4], [540, 1075]],
+    [270, [1075, 540], [4, 540]],
+    [45, [4, 1075], [1075, 4]],
+    [135, [4, 4], [1075, 1075]],
+  ] as const)('%i deg: the start colour at %j, the end colour at %j', async (angle, start, end) => {
+    const pic = await scene({ canvas: '1:1', background: { kind: 'gradient', angle, from: 0xff0000, to: 0x0000ff } });
+    expect(near(rgbaAt(pic, start[0], start[1]), red, 16)).toBe(true);
+    expect(near(rgbaAt(pic, end[0], end[1]), blue, 16)).toBe(true);
+  });
+
+  it.each([
+    ['chosen, below', { kind: 'colour', rgb: 0xffffff }, 0x00c000, 'below', [0, 192, 0]],
+    ['auto on a light colour: dark', { kind: 'colour', rgb: 0xfafafa }, 'auto', 'above', [33, 33, 33]],
+    [
+      'auto on a dark gradient: white',
+      { kind: 'gradient', angle: 180, from: 0x41295a, to: 0x2f0743 },
+      'auto',
+      'below',
+      [255, 255, 255],
+    ],
+    ['white chosen on white: as chosen', { kind: 'colour', rgb: 0xffffff }, 0xffffff, 'above', null],
+  ] as const)('a title %s', async (_case, background, colour, position, rgb) => {
+    const options: CompositionOptions = { canvas: '4:5', background, title: { text: '新功能 Demo', colour, position } };
+    const pic = await scene(options);
+    const band = sceneLayout(options, true, false).place.band!;
+    expect(band.y).toBe(position === 'above' ? 0 : 1350 - band.h);
+    const bg = background.kind === 'colour' ? null : rgbaAt(pic, 4, band.y + band.h / 2);
+    let inBand = 0;
+    for (let y = band.y; y < band.y + band.h; y += 2) {
+      for (let x = 0; x < pic.width; x += 2) {
+        const c = rgbaAt(pic, x, y);
+        if (rgb ? near(c, rgb, 30) : !near(c, [255, 255, 255], 30)) inBand++;
+      }
+    }
+    if (rgb) expect(inBand, `background ${bg?.join(',') ?? ''}`).toBeGreaterThan(200);
+    // The letters' edges too: no dark rim around a title.
+    else expect(inBand).toBe(0);
   });
 });
 

@@ -48,6 +48,10 @@ describe('the kept look', () => {
 
   it('keeps only sound parts of a stored look', () => {
     expect(cleanLook({ fit: 'crop', title: { text: 'a', colour: -1, position: 'above' } })).toEqual({ fit: 'crop' });
+    expect(cleanLook({ title: { text: 'a', colour: 'red', position: 'above' } })).toEqual({});
+    // The automatic colour is kept as automatic, to follow the background chosen next time.
+    const auto = { title: { text: 'a', colour: 'auto', position: 'below' } };
+    expect(cleanLook(auto)).toEqual(auto);
   });
 });
 

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { readImageHeader } from '../image_header';
 import type { ImageService, RgbaPicture } from '../types';
 import { nativeTool } from './ffmpeg';
+import { titleFamily } from './fonts';
 
 function ffmpeg(args: string[], input?: Uint8Array): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -53,13 +54,15 @@ export const nodeImages: ImageService = {
     // The text goes through a file: no escaping of FFmpeg's filter syntax can go wrong then.
     const dir = await mkdtemp(join(tmpdir(), 'zentavo-title-'));
     try {
+      const family = await titleFamily(text);
       const file = join(dir, 'title.txt');
       await writeFile(file, text);
       const colour = '0x' + (rgb & 0xffffff).toString(16).padStart(6, '0');
       const draw =
-        `drawtext=textfile=${file}:expansion=none:font=Noto Sans CJK SC:fontsize=${size}:` +
+        `drawtext=textfile=${file}:expansion=none:font=${family}:fontsize=${size}:` +
         `fontcolor=${colour}:x=(w-text_w)/2:y=(h-text_h)/2`;
-      const source = `color=c=black@0.0:s=${width}x${height},format=rgba,${draw}`;
+      // Clear in the text's own colour: drawtext mixes the colour beneath into the edges of the letters.
+      const source = `color=c=${colour}@0.0:s=${width}x${height},format=rgba,${draw}`;
       const data = await ffmpeg(['-f', 'lavfi', '-i', source, ...raw]);
       return { width, height, data: new Uint8Array(data.buffer, data.byteOffset, width * height * 4) };
     } finally {
