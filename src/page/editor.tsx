@@ -2,15 +2,16 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { checkTrim, CompositionInputError, type CompositionOptions, type Fit } from '../handle/composition';
 import type { PreparedInput } from '../handle/compose_service';
-import { titleColourFor } from '../handle/contrast';
 import { CANVAS_SHAPES, GRADIENT_PRESETS, PHONE_SCALE, type Background, type CanvasShape } from '../handle/look';
 import { platform } from '../platform/current';
 import { CoverImage } from '../res/imageshell';
 import { Counter } from '../provider/dev_provider';
 import { MPath } from '../service/path';
 import { readPresets, savePreset, type Look, type Preset } from '../service/look_store';
-import { drawPreview, previewLook, type PreviewLook } from './editor_preview';
+import { drawPreview, previewLook, usePreviewRoom, type PreviewLook } from './editor_preview';
 import { EditorTrim } from './editor_trim';
+import { gradientFrom, GradientRows } from './editor_gradient';
+import { Chip, hex, Row, Swatches } from './editor_parts';
 import './editor.css';
 
 export interface EditorProps {
@@ -23,8 +24,7 @@ export interface EditorProps {
 
 const FIT_NAMES: Record<Fit, string> = { crop: '裁剪填满', contain: '完整显示', stretch: '拉伸' };
 const SWATCHES = [0xffffff, 0x000000, 0xfafafa, 0x212121, 0xf5484c, 0x2196f3, 0x4caf50, 0xffc107];
-const hex = (rgb: number): string => '#' + (rgb & 0xffffff).toString(16).padStart(6, '0');
-const HEX = /^#?[0-9a-f]{6}$/i;
+const TITLE_SWATCHES = [0xffffff, 0x000000, 0xf5484c, 0xffc107, 0x2196f3];
 
 /** Stores a chosen picture with the app's files, so the look can name it at the next launch too. */
 async function keepPicture(name: string, bytes: Uint8Array): Promise<string> {
@@ -40,12 +40,13 @@ export function Editor({ input, initial, hd, onDone }: EditorProps) {
   const [duration, setDuration] = useState<number | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [presets, setPresets] = useState<Preset[]>([]);
-  const [hexText, setHexText] = useState('');
   const [url, setUrl] = useState<string | null>(null);
   const [autoFit, setAutoFit] = useState<Fit | null>(null);
   /** The name being typed for a new preset; null while none is being saved. */
   const [naming, setNaming] = useState<string | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
+  const box = useRef<HTMLDivElement | null>(null);
+  const room = usePreviewRoom(box);
   const video = useRef<HTMLVideoElement | null>(null);
   const preview = useRef<PreviewLook | null>(null);
   const version = useRef(0);
@@ -70,24 +71,28 @@ export function Editor({ input, initial, hd, onDone }: EditorProps) {
   // The still part is drawn again on every change of the look; the newest change wins.
   useEffect(() => {
     const mine = ++version.current;
-    const width = Math.min(720, Math.round((canvas.current?.clientWidth || 300) * (window.devicePixelRatio || 1)));
-    previewLook(look, input, hd, width).then(
+    previewLook(look, input, hd, room, window.devicePixelRatio || 1).then(
       (p) => {
         if (mine !== version.current) return void p.picture.close();
         preview.current?.picture.close();
         preview.current = p;
         setAutoFit(p.layout.fit);
         setMessage(null);
-        const ctx = canvas.current?.getContext('2d');
+        const c = canvas.current;
+        if (c) {
+          c.style.width = `${p.css.width}px`;
+          c.style.height = `${p.css.height}px`;
+        }
+        const ctx = c?.getContext('2d');
         if (ctx) drawPreview(ctx, p, video.current);
-        canvas.current?.setAttribute('data-drawn', String(mine));
+        c?.setAttribute('data-drawn', String(mine));
       },
       (e: unknown) => {
         if (mine !== version.current) return;
         setMessage(e instanceof CompositionInputError ? e.message : '预览失败，请换一种背景');
       },
     );
-  }, [look, input, hd]);
+  }, [look, input, hd, room]);
 
   // The preview plays the trimmed part, over and over.
   useEffect(() => {
@@ -106,12 +111,7 @@ export function Editor({ input, initial, hd, onDone }: EditorProps) {
   }, [trim, url]);
 
   const change = (part: Partial<Look>): void => setLook((l) => ({ ...l, ...part }));
-  const setBackground = (background: Background): void =>
-    setLook((l) => ({
-      ...l,
-      background,
-      title: l.title ? { ...l.title, colour: titleColourFor(background) } : undefined,
-    }));
+  const setBackground = (background: Background): void => change({ background });
 
   const choosePicture = async (file: File): Promise<void> => {
     setBackground({ kind: 'image', path: await keepPicture(file.name, new Uint8Array(await file.arrayBuffer())) });
@@ -147,7 +147,7 @@ export function Editor({ input, initial, hd, onDone }: EditorProps) {
           生成
         </button>
       </div>
-      <div className="editor-preview">
+      <div className="editor-preview" ref={box}>
         <canvas ref={canvas} className="editor-canvas" data-testid="editor-preview" aria-label="预览" />
         {url && (
           <video
@@ -200,27 +200,12 @@ export function Editor({ input, initial, hd, onDone }: EditorProps) {
           ))}
         </Row>
         <Row label="背景">
-          {SWATCHES.map((rgb) => (
-            <button
-              key={rgb}
-              type="button"
-              className={'editor-swatch' + (bg?.kind === 'colour' && bg.rgb === rgb ? ' on' : '')}
-              style={{ background: hex(rgb) }}
-              aria-label={`背景 ${hex(rgb)}`}
-              onClick={() => setBackground({ kind: 'colour', rgb })}
-            />
-          ))}
-          <input
-            className="editor-hex"
-            aria-label="背景颜色代码"
-            placeholder="#RRGGBB"
-            value={hexText}
-            maxLength={7}
-            onChange={(e) => {
-              const t = e.target.value;
-              setHexText(t);
-              if (HEX.test(t)) setBackground({ kind: 'colour', rgb: parseInt(t.replace('#', ''), 16) });
-            }}
+          <Swatches
+            name="背景"
+            codeLabel="背景颜色代码"
+            colours={SWATCHES}
+            value={bg?.kind === 'colour' ? bg.rgb : null}
+            onColour={(rgb) => setBackground({ kind: 'colour', rgb })}
           />
         </Row>
         <Row label="渐变">
@@ -228,7 +213,7 @@ export function Editor({ input, initial, hd, onDone }: EditorProps) {
             <button
               key={g.name}
               type="button"
-              className={'editor-gradient' + (JSON.stringify(bg) === JSON.stringify(g.background) ? ' on' : '')}
+              className={'editor-gradient' + (same(g.background, bg) ? ' on' : '')}
               style={{ background: css(g.background) }}
               aria-label={`渐变 ${g.name}`}
               onClick={() => setBackground(g.background)}
@@ -236,10 +221,17 @@ export function Editor({ input, initial, hd, onDone }: EditorProps) {
               {g.name}
             </button>
           ))}
+          <Chip
+            on={bg?.kind === 'gradient' && !GRADIENT_PRESETS.some((g) => same(g.background, bg))}
+            onClick={() => setBackground(gradientFrom(bg?.kind === 'colour' ? bg.rgb : Counter.cColor & 0xffffff))}
+          >
+            自定义
+          </Chip>
           <Chip on={bg?.kind === 'blur'} onClick={() => setBackground({ kind: 'blur' })}>
             模糊视频
           </Chip>
         </Row>
+        {bg?.kind === 'gradient' && <GradientRows gradient={bg} onChange={setBackground} />}
         <Row label="图片">
           <label className="editor-chip">
             选择图片
@@ -294,7 +286,7 @@ export function Editor({ input, initial, hd, onDone }: EditorProps) {
               change({
                 title: {
                   text: e.target.value,
-                  colour: title?.colour ?? titleColourFor(bg, Counter.cColor & 0xffffff),
+                  colour: title?.colour ?? 'auto',
                   position: title?.position ?? 'above',
                 },
               })
@@ -307,6 +299,24 @@ export function Editor({ input, initial, hd, onDone }: EditorProps) {
             >
               {title.position === 'above' ? '在上方' : '在下方'}
             </Chip>
+          )}
+          {title && (
+            <span className="editor-title-colours">
+              <Chip
+                on={title.colour === 'auto'}
+                label="标题颜色 自动"
+                onClick={() => change({ title: { ...title, colour: 'auto' } })}
+              >
+                自动
+              </Chip>
+              <Swatches
+                name="标题颜色"
+                codeLabel="标题颜色代码"
+                colours={TITLE_SWATCHES}
+                value={title.colour === 'auto' ? null : title.colour}
+                onColour={(colour) => change({ title: { ...title, colour } })}
+              />
+            </span>
           )}
         </Row>
         <Row label="预设">
@@ -345,25 +355,10 @@ export function Editor({ input, initial, hd, onDone }: EditorProps) {
   );
 }
 
+const same = (a: Background, b: Background | undefined): boolean => JSON.stringify(a) === JSON.stringify(b);
+
 function css(b: Background): string {
   if (b.kind === 'gradient') return `linear-gradient(${b.angle}deg, ${hex(b.from)}, ${hex(b.to)})`;
   if (b.kind === 'colour') return hex(b.rgb);
   return '#888';
-}
-
-function Row({ label, children }: { label: string; children: React.ReactNode }) {
-  return (
-    <div className="editor-row">
-      <span className="editor-label">{label}</span>
-      <div className="editor-items">{children}</div>
-    </div>
-  );
-}
-
-function Chip({ on, onClick, children }: { on: boolean; onClick: () => void; children: React.ReactNode }) {
-  return (
-    <button type="button" className={'editor-chip' + (on ? ' on' : '')} aria-pressed={on} onClick={onClick}>
-      {children}
-    </button>
-  );
 }

@@ -1,8 +1,10 @@
 // The editor's live preview: the scene picture drawn by the composition's own code at the preview's size,
 // the recording's current picture placed in the screen as the command places it, the scene over it.
+import { useEffect, useState, type RefObject } from 'react';
 import { layoutRecording, type CompositionOptions, type Layout, type Rect } from '../handle/composition';
 import type { PreparedInput } from '../handle/compose_service';
 import { buildScene, loadBackgroundPicture, sceneLayout, type SceneLayout } from '../handle/scene_build';
+import type { Size } from '../handle/look';
 import type { Picture } from '../handle/picture';
 
 export interface PreviewLook {
@@ -10,6 +12,8 @@ export interface PreviewLook {
   layout: Layout;
   /** Preview pixels per result pixel. */
   scale: number;
+  /** Its size on the screen. */
+  css: Size;
   picture: ImageBitmap;
   blur: boolean;
 }
@@ -27,14 +31,16 @@ export function backgroundPicture(path: string): Promise<Picture> {
   return p;
 }
 
-/** Works out and draws the still part of the preview, `width` pixels wide at most. */
+/** Works out and draws the still part of the preview, as large as the room allows. */
 export async function previewLook(
   options: CompositionOptions,
   input: PreparedInput,
   hd: boolean,
-  width: number,
+  room: Size | null,
+  ratio: number,
 ): Promise<PreviewLook> {
   const scene = sceneLayout(options, input.portrait, hd);
+  const { css, pixels: width } = previewFit(scene.canvas, room, ratio);
   const layout = layoutRecording(input.size, scene.screen, options.fit);
   const scale = Math.min(1, width / scene.canvas.width);
   const b = options.background;
@@ -56,7 +62,7 @@ export async function previewLook(
     const pic = await buildScene(options, scene, bg, scale);
     last = { key, data: new ImageData(new Uint8ClampedArray(pic.data), pic.width, pic.height) };
   }
-  return { scene, layout, scale, picture: await createImageBitmap(last.data), blur: b?.kind === 'blur' };
+  return { scene, layout, scale, css, picture: await createImageBitmap(last.data), blur: b?.kind === 'blur' };
 }
 
 let last: { key: string; data: ImageData } | null = null;
@@ -96,4 +102,32 @@ export function drawPreview(ctx: CanvasRenderingContext2D, look: PreviewLook, vi
     ctx.drawImage(video, c.x, c.y, c.w, c.h, v.x, v.y, v.w, v.h);
   }
   ctx.drawImage(picture, 0, 0);
+}
+
+/** The room inside the preview's box, in CSS pixels, following the window's size. */
+export function usePreviewRoom(box: RefObject<HTMLElement | null>): Size | null {
+  const [room, setRoom] = useState<Size | null>(null);
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = (): void => {
+      const style = getComputedStyle(el);
+      const width = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const height = el.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+      setRoom((r) => (r && r.width === width && r.height === height ? r : { width, height }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [box]);
+  return room;
+}
+
+/** Largest preview a canvas of this size gets in the room: its CSS size and the pixels drawn across. */
+export function previewFit(canvas: Size, room: Size | null, ratio: number): { css: Size; pixels: number } {
+  const k = room ? Math.min(room.width / canvas.width, room.height / canvas.height) : 300 / canvas.width;
+  const css = { width: Math.max(1, Math.floor(canvas.width * k)), height: Math.max(1, Math.floor(canvas.height * k)) };
+  // Drawn in full at most 720 across: the still part is drawn again on every change.
+  return { css, pixels: Math.min(720, Math.round(css.width * ratio)) };
 }
