@@ -54,9 +54,10 @@ export function EditorTrim({ url, duration, start, end, onChange }: Props) {
   return (
     <div className="editor-trim" data-testid="editor-trim">
       <div className="editor-strip">
-        {pictures.map((p, i) => (
-          <img key={i} src={p} alt="" />
-        ))}
+        {/* Each picture in its own place from the start: the strip fills in as the seeks come back. */}
+        {Array.from({ length: PICTURES }, (_, i) =>
+          pictures[i] ? <img key={i} src={pictures[i]} alt="" /> : <span key={i} className="editor-strip-wait" />,
+        )}
         <div
           className="editor-strip-window"
           style={{ left: `${(start / duration) * 100}%`, right: `${100 - (end / duration) * 100}%` }}
