@@ -71,7 +71,7 @@ export function Editor({ input, initial, hd, onDone }: EditorProps) {
   // The still part is drawn again on every change of the look; the newest change wins.
   useEffect(() => {
     const mine = ++version.current;
-    previewLook(look, input, hd, room, window.devicePixelRatio || 1).then(
+    previewLook(look, input, hd, { room, ratio: window.devicePixelRatio || 1 }).then(
       (p) => {
         if (mine !== version.current) return void p.picture.close();
         preview.current?.picture.close();

@@ -31,16 +31,21 @@ export function backgroundPicture(path: string): Promise<Picture> {
   return p;
 }
 
-/** Works out and draws the still part of the preview, as large as the room allows. */
+/** Where the preview goes: a number of pixels across at most, or the room on the screen and its pixel ratio. */
+export type PreviewPlace = number | { room: Size | null; ratio: number };
+
+/** Works out and draws the still part of the preview, as large as `place` allows. */
 export async function previewLook(
   options: CompositionOptions,
   input: PreparedInput,
   hd: boolean,
-  room: Size | null,
-  ratio: number,
+  place: PreviewPlace,
 ): Promise<PreviewLook> {
   const scene = sceneLayout(options, input.portrait, hd);
-  const { css, pixels: width } = previewFit(scene.canvas, room, ratio);
+  const { css, pixels: width } =
+    typeof place === 'number'
+      ? { css: scaledSize(scene.canvas, place), pixels: place }
+      : previewFit(scene.canvas, place.room, place.ratio);
   const layout = layoutRecording(input.size, scene.screen, options.fit);
   const scale = Math.min(1, width / scene.canvas.width);
   const b = options.background;
@@ -123,6 +128,11 @@ export function usePreviewRoom(box: RefObject<HTMLElement | null>): Size | null 
   }, [box]);
   return room;
 }
+
+const scaledSize = (canvas: Size, width: number): Size => ({
+  width,
+  height: Math.round((canvas.height * width) / canvas.width),
+});
 
 /** Largest preview a canvas of this size gets in the room: its CSS size and the pixels drawn across. */
 export function previewFit(canvas: Size, room: Size | null, ratio: number): { css: Size; pixels: number } {

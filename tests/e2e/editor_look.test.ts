@@ -177,6 +177,21 @@ describe('the editor with a landscape recording', () => {
     }
     expect(below).toBeGreaterThan(200);
     expect(above).toBe(0);
+
+    // Kept for the next launch: the gradient's own colours and direction, the title's colour and place.
+    await page.reload();
+    await page.waitForURL('**/home');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('button.home-edit').click()]);
+    await chooser.setFiles(wide);
+    const again = page.getByTestId('editor');
+    await again.waitFor();
+    await expect
+      .poll(() => again.getByRole('button', { name: '标题颜色 #ffc107' }).getAttribute('aria-pressed'))
+      .toBe('true');
+    expect(await again.getByLabel('渐变方向').inputValue()).toBe('90');
+    expect(await again.getByLabel('起始颜色代码').getAttribute('placeholder')).toBe('#ff0000');
+    expect(await again.getByLabel('结束颜色代码').getAttribute('placeholder')).toBe('#0000ff');
+    await again.getByRole('button', { name: '在下方' }).waitFor();
   });
 });
 
