@@ -73,6 +73,17 @@ export interface Layout {
   bars: Rect | null;
 }
 
+/** A crop worked out on the picture as shown, in the stored pixels the filters cut (pixels not square). */
+function inStored(crop: Rect, source: VideoSize): Rect {
+  const stored = source.stored ?? source;
+  const kx = stored.width / source.width;
+  const ky = stored.height / source.height;
+  const down = (v: number): number => Math.max(2, 2 * Math.floor(v / 2));
+  const w = Math.min(down(stored.width), Math.max(2, even(crop.w * kx)));
+  const h = Math.min(down(stored.height), Math.max(2, even(crop.h * ky)));
+  return { x: even((stored.width - w) / 2), y: even((stored.height - h) / 2), w, h };
+}
+
 /**
  * The recording's place in the screen rectangle. Crop keeps the middle of the recording at the screen's
  * shape; contain shrinks it whole into the screen, centred; stretch fills the screen whatever the shape.
@@ -89,7 +100,8 @@ export function layoutRecording(source: VideoSize | null, screen: Rect, fit: Fit
     const w = wider ? Math.max(2, even((sh * screen.w) / screen.h)) : even(sw);
     const h = wider ? even(sh) : Math.max(2, even((sw * screen.h) / screen.w));
     if (w === sw && h === sh) return { fit: chosen, crop: null, video: screen, bars: null };
-    return { fit: chosen, crop: { x: even((sw - w) / 2), y: even((sh - h) / 2), w, h }, video: screen, bars: null };
+    const crop = { x: even((sw - w) / 2), y: even((sh - h) / 2), w, h };
+    return { fit: chosen, crop: source.stored ? inStored(crop, source) : crop, video: screen, bars: null };
   }
   const bars = { x: screen.x, y: screen.y, w: even(screen.w), h: even(screen.h) };
   const w = Math.min(bars.w, wider ? screen.w : Math.max(2, even((sw * screen.h) / sh)));

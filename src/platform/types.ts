@@ -108,6 +108,11 @@ export interface SystemVideoPicker {
 export interface VideoSize {
   width: number;
   height: number;
+  /**
+   * Where the pixels are not square: the upright picture's size in its stored pixels, as FFmpeg's
+   * filters see it (width and height above are as shown).
+   */
+  stored?: { width: number; height: number };
 }
 
 export interface VideoPlayer {

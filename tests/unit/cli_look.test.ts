@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ComposeResult } from '../../src/cli/compose';
-import { cli, mix2s, picture, writeFrame, type Rgb } from './cli_fixtures';
-import { blobAspect, circleClip, grayFrame, lumaAt, pictureNumber, videoLength } from './look_fixtures';
+import { cli, ffmpeg, mix2s, picture, writeFrame, type Rgb } from './cli_fixtures';
+import { blobAspect, blobBox, circleClip, grayFrame, lumaAt, pictureNumber, videoLength } from './look_fixtures';
 
 let dir: string;
 let assets: string;
@@ -40,6 +40,35 @@ describe('zentavo compose --fit --start --end', () => {
     expect(r).toMatchObject({ ok: true, fit, start: 0, end: null });
     const aspect = blobAspect(await grayFrame(r?.output ?? '', 5), screen);
     expect(Math.abs(aspect - 1)).toBeLessThan(0.01);
+  });
+
+  it.each([
+    ['wide', '270:1200', '2'],
+    ['narrow', '1080:1200', '1/2'],
+  ])('crops a recording of %s stored pixels by its shape as shown: the circle stays round', async (name, size, sar) => {
+    // 540x1200 as shown, stored in fewer or more pixels across.
+    const clip = join(dir, `anamorphic-${name}.mp4`);
+    await ffmpeg([
+      '-i',
+      join(dir, 'tall.mp4'),
+      '-vf',
+      `scale=${size},setsar=${sar}`,
+      '-c:v',
+      'libx264',
+      '-qp',
+      '4',
+      clip,
+    ]);
+    const out = join(dir, `out-anamorphic-${name}`);
+    const run = await cli(['compose', clip, '--json', '--out', out], { cwd: dir, assets });
+    expect([run.code, run.stderr]).toEqual([0, '']);
+    const [r] = results(run.stdout);
+    expect(r).toMatchObject({ ok: true, fit: 'crop' });
+    const pic = await grayFrame(r?.output ?? '', 5);
+    expect(Math.abs(blobAspect(pic, screen) - 1)).toBeLessThan(0.01);
+    // In the middle of the screen, as in the recording: the middle was kept, not one side.
+    const box = blobBox(pic, screen);
+    expect(Math.abs((box.x0 + box.x1) / 2 - (screen.x + screen.w / 2))).toBeLessThan(4);
   });
 
   it('trims: the first picture is the start one, the length end - start', async () => {

@@ -181,4 +181,21 @@ describe('the layout of a recording', () => {
       expect(video.x + video.w <= screen.x + screen.w && video.y + video.h <= screen.y + screen.h).toBe(true);
     }
   });
+
+  it.each([
+    ['wider', { width: 540, height: 1200, stored: { width: 270, height: 1200 } }],
+    ['narrower', { width: 540, height: 1200, stored: { width: 1080, height: 1200 } }],
+    ['taller, turned', { width: 1080, height: 1200, stored: { width: 1080, height: 600 } }],
+  ])('crops stored pixels %s than shown by their share of the picture as shown', (_case, size) => {
+    const crop = layoutRecording(size, screen, 'crop').crop!;
+    const { stored } = size;
+    // As shown, the crop has the screen's shape; it lies in the stored picture, centred.
+    const shown = (crop.w * size.width) / stored.width / ((crop.h * size.height) / stored.height);
+    expect(Math.abs(shown / (screen.w / screen.h) - 1)).toBeLessThan(0.01);
+    expect(crop.x >= 0 && crop.y >= 0 && crop.x + crop.w <= stored.width && crop.y + crop.h <= stored.height).toBe(
+      true,
+    );
+    expect(Math.abs(crop.x * 2 + crop.w - stored.width)).toBeLessThanOrEqual(2);
+    expect(Math.abs(crop.y * 2 + crop.h - stored.height)).toBeLessThanOrEqual(2);
+  });
 });

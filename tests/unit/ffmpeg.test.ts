@@ -154,7 +154,11 @@ describe('native tools', () => {
     ],
     [
       { width: 480, height: 480, sample_aspect_ratio: '4:3' },
-      { width: 640, height: 480 },
+      { width: 640, height: 480, stored: { width: 480, height: 480 } },
+    ],
+    [
+      { width: 480, height: 360, sample_aspect_ratio: '4:3', tags: { rotate: '90' } },
+      { width: 360, height: 640, stored: { width: 360, height: 480 } },
     ],
     [{ width: 0, height: 0 }, null],
     [{}, null],

@@ -68,7 +68,8 @@ export function lumaAt(pic: Gray, x: number, y: number, half = 3): number {
 }
 
 /** Width over height of the bright blob inside `rect` (the circle as the result shows it). */
-export function blobAspect(pic: Gray, rect: { x: number; y: number; w: number; h: number }, threshold = 160): number {
+/** The bright blob's bounds inside `rect`: left, top, right and bottom pixels. */
+export function blobBox(pic: Gray, rect: { x: number; y: number; w: number; h: number }, threshold = 160) {
   let x0 = Infinity;
   let x1 = -Infinity;
   let y0 = Infinity;
@@ -83,6 +84,11 @@ export function blobAspect(pic: Gray, rect: { x: number; y: number; w: number; h
     }
   }
   if (x1 < x0) throw new Error('No circle in the picture');
+  return { x0, y0, x1, y1 };
+}
+
+export function blobAspect(pic: Gray, rect: { x: number; y: number; w: number; h: number }, threshold = 160): number {
+  const { x0, y0, x1, y1 } = blobBox(pic, rect, threshold);
   return (x1 - x0 + 1) / (y1 - y0 + 1);
 }
 

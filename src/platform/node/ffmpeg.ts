@@ -145,7 +145,9 @@ export function displaySize(stream: ProbeStream): VideoSize | null {
   const den = Number(sar?.[2] ?? 1);
   const shown = num > 0 && den > 0 ? Math.round((width * num) / den) : width;
   const quarter = Math.abs(Math.round(rotation(stream) / 90)) % 2 === 1;
-  return quarter ? { width: height, height: shown } : { width: shown, height };
+  const size = quarter ? { width: height, height: shown } : { width: shown, height };
+  if (shown === width) return size;
+  return { ...size, stored: quarter ? { width: height, height: width } : { width, height } };
 }
 
 export const nodeVideo: VideoPlayer = {
