@@ -4,7 +4,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FIXTURES, probeSize } from '../fixtures';
-import { decodeFrame, makeClip, type Picture, type Rgb } from '../../unit/handle_fixtures';
+import { CORNERS, decodeFrame, makeClip, type Picture, type Rgb } from '../../unit/handle_fixtures';
 import { clickText, readStored, until, waitForAny, type EnginePage } from './driver';
 import { COMPOSE_PENDING, DONE, ENGINES, FAILED, firstStart, useEngine } from './engines';
 
@@ -17,10 +17,23 @@ const POINTS = [
 ] as const;
 const YELLOW: Rgb = [0xff, 0xc1, 0x07];
 
-async function quarterClip(): Promise<string> {
-  const path = join(FIXTURES, 'engines-editor-quarters.mp4');
-  await makeClip(path, { width: 216, height: 480, seconds: 2, audio: true });
+async function quarterClip(wide = false): Promise<string> {
+  const path = join(FIXTURES, `engines-editor-quarters${wide ? '-wide' : ''}.mp4`);
+  await makeClip(path, wide ? { width: 480, height: 216, seconds: 2 } : { width: 216, height: 480, seconds: 2 });
   return path;
+}
+
+/** The preview's colours at points given as fractions of its width and height. */
+function previewAt(page: EnginePage, points: readonly (readonly [number, number])[]): Promise<Rgb[]> {
+  return page.evaluate((ps: readonly (readonly [number, number])[]) => {
+    const c = document.querySelector<HTMLCanvasElement>('[data-testid="editor-preview"]');
+    const ctx = c?.getContext('2d');
+    if (!c || !ctx || c.width === 0) return [];
+    return ps.map(([fx, fy]) => {
+      const d = ctx.getImageData(Math.round(fx * (c.width - 1)), Math.round(fy * (c.height - 1)), 1, 1).data;
+      return [d[0] ?? 0, d[1] ?? 0, d[2] ?? 0] as Rgb;
+    });
+  }, points);
 }
 
 /** Sets a text field or a slider as typing or dragging does: the value, then the input event. */
@@ -132,5 +145,46 @@ describe.each(ENGINES)('the editor in %s', (name) => {
     }
     expect(below).toBeGreaterThan(200);
     expect(above).toBe(0);
+  });
+
+  const turned = 'shows a landscape recording in the turned phone, upright, as the result has it';
+  (pending ? it.skip : it)(pending ? `${turned} (skipped: ${pending})` : turned, async () => {
+    const clip = await quarterClip(true);
+    const page = await session.newPage();
+    await firstStart(page);
+    await page.pickFile('button.home-edit', clip);
+    // The recording's quarters in the screen, where they are in the recording, and the canvas beside it.
+    const points = [
+      [0.4, 0.4, CORNERS.topLeft],
+      [0.6, 0.4, CORNERS.topRight],
+      [0.4, 0.6, CORNERS.bottomLeft],
+      [0.6, 0.6, CORNERS.bottomRight],
+      [0.02, 0.5, [0xfa, 0xfa, 0xfa]],
+      [0.98, 0.5, [0xfa, 0xfa, 0xfa]],
+    ] as const;
+    const at = points.map(([x, y]) => [x, y] as const);
+    const shown = await until('the landscape preview with the recording in it', async () => {
+      const seen = await previewAt(page, at);
+      const ok = seen.length === points.length && points.every(([, , want], i) => near(seen[i]!, want as Rgb, 60));
+      return ok ? seen : null;
+    });
+    await page.screenshot('editor-landscape');
+    await clickText(page, '生成');
+    const line = await waitForAny(page, [DONE, ...FAILED]);
+    const path = /\/storage\/quorrel\/record\d+\.mp4/.exec(line)?.[0];
+    expect(path, `${line}\n${page.logs.join('\n')}`).toBeDefined();
+    const local = join(FIXTURES, `engines-${name}-editor-wide.mp4`);
+    try {
+      writeFileSync(local, await readStored(page, path ?? ''));
+      expect(probeSize(local)).toEqual({ width: 1280, height: 720 });
+      const pic = await decodeFrame(local, 0.5);
+      at.forEach(([x, y], i) => {
+        const got = rgbAt(pic, x, y);
+        const want = shown[i] ?? [0, 0, 0];
+        expect(near(got, want, 40), `${x},${y}: result ${got.join(',')}, preview ${want.join(',')}`).toBe(true);
+      });
+    } finally {
+      rmSync(local, { force: true });
+    }
   });
 });
