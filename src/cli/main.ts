@@ -32,7 +32,7 @@ Options of compose:
                              'image:PATH' (covering the canvas) or 'blur' (the recording itself)
       --shadow               a soft shadow under the phone
       --phone-scale <0.5-1>  the phone's size in the canvas (default: 1)
-      --title <text>         a title above the phone
+      --title <text>         a title above or below the phone
       --title-position <above|below>
                              where the title goes (default: above)
       --title-colour <#rrggbb|auto>
