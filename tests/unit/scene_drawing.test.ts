@@ -6,6 +6,8 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { blurMask, over, resample, type Picture } from '../../src/handle/picture';
 import { drawScene, type SceneBackground, type SceneInput } from '../../src/handle/scene_picture';
+import { makeScene } from '../../src/platform/web/codec/scene';
+import { compositionJob } from './codec_fixtures';
 
 /** The same numbers on every run. */
 function random(seed: number): () => number {
@@ -164,7 +166,7 @@ const same = (a: ArrayLike<number>, b: ArrayLike<number>): boolean =>
   a.length === b.length && Array.prototype.every.call(a, (v: number, i: number) => Object.is(v, b[i]));
 
 describe('the steps of the scene drawing against the plain loops', () => {
-  const frame = softFrame(90, 160, { x: 8, y: 20, w: 74, h: 118 });
+  const frame = softFrame(90, 160, screen);
   const pictures = { 'a soft-edged frame': frame, noise: noise(37, 23, 7) };
 
   it.each([
@@ -218,8 +220,9 @@ describe('the steps of the scene drawing against the plain loops', () => {
 });
 
 /** Whole scenes, small, each way the phone can be placed, drawn over each kind of background. */
+const screen = { x: 8, y: 20, w: 74, h: 118 };
+
 function scenes(): Record<string, SceneInput> {
-  const screen = { x: 8, y: 20, w: 74, h: 118 };
   const frame = softFrame(90, 160, screen);
   const onCanvas = (k: number, x: number, y: number) => ({
     x: 2 * Math.round((x + screen.x * k) / 2),
@@ -296,5 +299,36 @@ describe('whole scenes', () => {
       ]),
     );
     expect(hashes).toEqual(BEFORE);
+  });
+});
+
+// Made by the plain loops of the fast path's still scene before they passed over clear samples.
+const STILL_BEFORE: Record<string, string> = {
+  noise: '0b69a5cf9bcc34c7',
+  'a soft-edged frame': '3434c9a18b84e07f',
+  'a look, landscape': 'f7d0f8b6504f4f47',
+};
+
+describe("the fast path's still scene", () => {
+  it('is the scene the plain loops made: its picture and the pixels it lays over the recording', () => {
+    const frames = {
+      noise: { canvas: { w: 90, h: 160 }, frame: noise(90, 160, 11), turned: false },
+      'a soft-edged frame': { canvas: { w: 90, h: 160 }, frame: softFrame(90, 160, screen), turned: false },
+      'a look, landscape': {
+        canvas: { w: 160, h: 90 },
+        frame: drawScene(scenes()['gradient and shadow, its own size']!),
+        turned: true,
+      },
+    };
+    const hashes = Object.fromEntries(
+      Object.entries(frames).map(([name, { canvas, frame, turned }]) => {
+        const video = turned ? { x: screen.y, y: screen.x, w: screen.h, h: screen.w } : screen;
+        const still = makeScene({ ...compositionJob(canvas, video, turned), colour: 0x0d47a1 }, frame);
+        const hash = createHash('sha256').update(still.base);
+        for (const o of still.overlays) hash.update(new Uint8Array(o.index.buffer)).update(o.alpha).update(o.value);
+        return [name, hash.digest('hex').slice(0, 16)];
+      }),
+    );
+    expect(hashes).toEqual(STILL_BEFORE);
   });
 });
