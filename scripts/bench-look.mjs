@@ -202,6 +202,17 @@ const table = [
       `| ${r.name} | ${r.frames} | ${(r.ms / 1000).toFixed(2)} s | ${r.fps.toFixed(0)} | ${(r.fps / oneTap.fps).toFixed(2)}x |`,
   ),
   '',
+  'Where the time of those runs went: before the fast path (the recording probed, the scene picture drawn and written), the set-up up to the first picture encoded (input read, scene and encoder ready, decoder started), the pictures, and the finish (the file finalized and moved into place).',
+  '',
+  '| composition | before the fast path | set-up | pictures | per picture | finish |',
+  '| --- | --- | --- | --- | --- | --- |',
+  ...rows.map((r) => {
+    const s = r.stages;
+    const ms = (a, b) => `${(s[b] - s[a]).toFixed(0)} ms`;
+    const each = (s.finalized - s['first picture encoded']) / Math.max(1, r.frames - 1);
+    return `| ${r.name} | ${ms('call', 'fast path begins')} | ${ms('fast path begins', 'first picture encoded')} | ${ms('first picture encoded', 'finalized')} | ${each.toFixed(2)} ms | ${ms('finalized', 'returned')} |`;
+  }),
+  '',
   `The editor's preview answering a change, at 412x915 (370 px wide; each change from the one-tap look and back; best of ${runs + 2}):`,
   '',
   '| control | time to the new picture |',
