@@ -80,16 +80,19 @@ function framePlanes(frame: Rgba, width: number, height: number): Planes {
     a: new Uint8Array(width * height),
     ca: new Uint8Array(cw * ch),
   };
+  const { y: py, u: pu, v: pv, a: pa, ca: pca } = p;
   const d = frame.data;
   const fw = Math.min(frame.width, width);
   const fh = Math.min(frame.height, height);
   for (let y = 0; y < fh; y++) {
+    const from = y * frame.width * 4;
+    const to = y * width;
     for (let x = 0; x < fw; x++) {
-      const i = (y * frame.width + x) * 4;
+      const i = from + x * 4;
       const a = d[i + 3]!;
       if (a === 0) continue;
-      p.y[y * width + x] = lumaOf(d[i]!, d[i + 1]!, d[i + 2]!);
-      p.a[y * width + x] = a;
+      py[to + x] = lumaOf(d[i]!, d[i + 1]!, d[i + 2]!);
+      pa[to + x] = a;
     }
   }
   const row = frame.width * 4;
@@ -102,9 +105,9 @@ function framePlanes(frame: Rgba, width: number, height: number): Planes {
       const r = d[i]! + d[i + 4]! + d[j]! + d[j + 4]!;
       const g = d[i + 1]! + d[i + 5]! + d[j + 1]! + d[j + 5]!;
       const b = d[i + 2]! + d[i + 6]! + d[j + 2]! + d[j + 6]!;
-      p.u[y * cw + x] = cbOf(r / 4, g / 4, b / 4);
-      p.v[y * cw + x] = crOf(r / 4, g / 4, b / 4);
-      p.ca[y * cw + x] = a >> 2;
+      pu[y * cw + x] = cbOf(r / 4, g / 4, b / 4);
+      pv[y * cw + x] = crOf(r / 4, g / 4, b / 4);
+      pca[y * cw + x] = a >> 2;
     }
   }
   return p;
