@@ -85,24 +85,29 @@ function dropShadow(out: Picture, phone: Picture, screen: Rect, around: Rect): v
   const rh = y1 - y0;
   if (rw <= 0 || rh <= 0) return;
   const mask = new Float32Array(rw * rh);
-  const inScreen = (x: number, y: number): boolean =>
-    y >= screen.y && y < screen.y + screen.h && x >= screen.x && x < screen.x + screen.w;
   const pa = phone.data;
+  // The screen's columns on row `y`, none off it.
+  const sx0 = screen.x;
+  const sx1 = screen.x + screen.w;
+  const lit = (y: number): boolean => y >= screen.y && y < screen.y + screen.h;
   // The phone's outline, dropped: its picture, and its screen as if it were opaque.
   for (let y = Math.max(y0, drop); y < y1; y++) {
     const sy = y - drop;
-    for (let x = x0; x < x1; x++) {
-      mask[(y - y0) * rw + x - x0] = inScreen(x, sy) ? 1 : pa[(sy * w + x) * 4 + 3]! / 255;
-    }
+    const on = lit(sy);
+    const m = (y - y0) * rw - x0;
+    const p = sy * w * 4 + 3;
+    for (let x = x0; x < x1; x++) mask[m + x] = on && x >= sx0 && x < sx1 ? 1 : pa[p + x * 4]! / 255;
   }
   blurMask(mask, rw, rh, radius);
   const d = out.data;
   for (let y = y0; y < y1; y++) {
+    const on = lit(y);
+    const m = (y - y0) * rw - x0;
     for (let x = x0; x < x1; x++) {
       const i = (y * w + x) * 4;
       // The opaque phone and its screen cover whatever is drawn here.
-      if (pa[i + 3] === 255 || inScreen(x, y)) continue;
-      const a = mask[(y - y0) * rw + x - x0]! * SHADOW.opacity;
+      if (pa[i + 3] === 255 || (on && x >= sx0 && x < sx1)) continue;
+      const a = mask[m + x]! * SHADOW.opacity;
       if (a <= 0) continue;
       // Black laid over at `a`: the colour darkens, and a transparent canvas gains the shadow's own cover.
       const ba = d[i + 3]! / 255;
