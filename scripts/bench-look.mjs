@@ -86,6 +86,17 @@ async function page() {
   await context.route('**/bench/clip.mp4', (r) => r.fulfill({ body, contentType: 'video/mp4' }));
   await context.route('**/assets/lg_v30_black.png', (r) => r.fulfill({ body: frame, contentType: 'image/png' }));
   await context.route('**/assets/hd/lg_v30_black.png', (r) => r.fulfill({ body: hdFrame, contentType: 'image/png' }));
+  // The debug log's timing lines, to show where a run's time goes.
+  await context.addInitScript(() => {
+    const lines = [];
+    window.__lines = lines;
+    const log = console.log.bind(console);
+    console.log = (...args) => {
+      const text = args.map(String).join(' ');
+      if (text.startsWith('timing: ')) lines.push(text);
+      log(...args);
+    };
+  });
   const p = await context.newPage();
   await p.goto(base + 'test.html');
   await p.waitForFunction(() => document.title === 'ready');
@@ -108,18 +119,32 @@ for (let round = 0; round <= runs; round++) {
     const run = await p.evaluate(async (opts) => {
       const z = window.zentavo;
       const input = await z.prepareInput('/storage/DCIM/clip.mp4');
+      window.__lines.length = 0;
       const t0 = performance.now();
       const code = await z.composeRecording({ input, outname: `look_${Date.now()}`, options: opts, hd: false });
       const ms = performance.now() - t0;
       const last = z.browserFFmpeg.last;
       if (code !== 0 || last?.engine !== 'fast') throw new Error(`ran on ${last?.engine}: ${code} ${last?.fallback}`);
-      return { ms, frames: last.summary.frames };
+      const stages = { call: performance.timeOrigin + t0 };
+      for (const line of window.__lines) {
+        const m = /^timing: (.+) at (\d+(?:\.\d+)?)$/.exec(line);
+        if (m) stages[m[1]] ??= Number(m[2]);
+      }
+      stages.returned = performance.timeOrigin + t0 + ms;
+      return { ms, frames: last.summary.frames, stages };
     }, options);
     // The first round warms the workers up.
     if (round > 0 && (best[name] === undefined || run.ms < best[name].ms)) best[name] = run;
   }
 }
 const rows = Object.entries(best).map(([name, r]) => ({ name, ...r, fps: r.frames / (r.ms / 1000) }));
+/** Each stage of a row's best run, in ms from the call, in the order reached. */
+const stageText = (stages) =>
+  Object.entries(stages)
+    .sort((a, b) => a[1] - b[1])
+    .map(([stage, at]) => `${stage} ${(at - stages.call).toFixed(0)}`)
+    .join(', ');
+for (const r of rows) console.log(`${r.name}: ${stageText(r.stages)}`);
 await context.close();
 
 // The preview: a change of each control, from the call to the new still picture drawn, at 412x915.
@@ -176,6 +201,17 @@ const table = [
     (r) =>
       `| ${r.name} | ${r.frames} | ${(r.ms / 1000).toFixed(2)} s | ${r.fps.toFixed(0)} | ${(r.fps / oneTap.fps).toFixed(2)}x |`,
   ),
+  '',
+  'Where the time of those runs went: before the fast path (the recording probed, the scene picture drawn and written), the set-up up to the first picture encoded (input read, scene and encoder ready, decoder started), the pictures, and the finish (the file finalized and moved into place).',
+  '',
+  '| composition | before the fast path | set-up | pictures | per picture | finish |',
+  '| --- | --- | --- | --- | --- | --- |',
+  ...rows.map((r) => {
+    const s = r.stages;
+    const ms = (a, b) => `${(s[b] - s[a]).toFixed(0)} ms`;
+    const each = (s.finalized - s['first picture encoded']) / Math.max(1, r.frames - 1);
+    return `| ${r.name} | ${ms('call', 'fast path begins')} | ${ms('fast path begins', 'first picture encoded')} | ${ms('first picture encoded', 'finalized')} | ${each.toFixed(2)} ms | ${ms('finalized', 'returned')} |`;
+  }),
   '',
   `The editor's preview answering a change, at 412x915 (370 px wide; each change from the one-tap look and back; best of ${runs + 2}):`,
   '',

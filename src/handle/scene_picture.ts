@@ -54,13 +54,16 @@ function fillBackground(out: Picture, bg: SceneBackground): void {
   const sx = Math.sin(a);
   const sy = -Math.cos(a);
   const length = Math.abs(w * sx) + Math.abs(h * sy);
-  const from = [(bg.from >> 16) & 255, (bg.from >> 8) & 255, bg.from & 255];
-  const to = [(bg.to >> 16) & 255, (bg.to >> 8) & 255, bg.to & 255];
+  const [fr, fg, fb] = [(bg.from >> 16) & 255, (bg.from >> 8) & 255, bg.from & 255];
+  const [dr, dg, db] = [((bg.to >> 16) & 255) - fr, ((bg.to >> 8) & 255) - fg, (bg.to & 255) - fb];
   for (let y = 0; y < h; y++) {
+    const along = (y + 0.5 - h / 2) * sy;
     for (let x = 0; x < w; x++) {
-      const t = Math.min(1, Math.max(0, ((x + 0.5 - w / 2) * sx + (y + 0.5 - h / 2) * sy) / length + 0.5));
+      const t = Math.min(1, Math.max(0, ((x + 0.5 - w / 2) * sx + along) / length + 0.5));
       const i = (y * w + x) * 4;
-      for (let c = 0; c < 3; c++) data[i + c] = Math.round((from[c] ?? 0) + ((to[c] ?? 0) - (from[c] ?? 0)) * t);
+      data[i] = Math.round(fr + dr * t);
+      data[i + 1] = Math.round(fg + dg * t);
+      data[i + 2] = Math.round(fb + db * t);
       data[i + 3] = 255;
     }
   }
@@ -82,26 +85,36 @@ function dropShadow(out: Picture, phone: Picture, screen: Rect, around: Rect): v
   const rh = y1 - y0;
   if (rw <= 0 || rh <= 0) return;
   const mask = new Float32Array(rw * rh);
+  const pa = phone.data;
+  // The screen's columns on row `y`, none off it.
+  const sx0 = screen.x;
+  const sx1 = screen.x + screen.w;
+  const lit = (y: number): boolean => y >= screen.y && y < screen.y + screen.h;
   // The phone's outline, dropped: its picture, and its screen as if it were opaque.
   for (let y = Math.max(y0, drop); y < y1; y++) {
     const sy = y - drop;
-    const lit = sy >= screen.y && sy < screen.y + screen.h;
-    for (let x = x0; x < x1; x++) {
-      const inScreen = lit && x >= screen.x && x < screen.x + screen.w;
-      mask[(y - y0) * rw + x - x0] = inScreen ? 1 : (phone.data[(sy * w + x) * 4 + 3] ?? 0) / 255;
-    }
+    const on = lit(sy);
+    const m = (y - y0) * rw - x0;
+    const p = sy * w * 4 + 3;
+    for (let x = x0; x < x1; x++) mask[m + x] = on && x >= sx0 && x < sx1 ? 1 : pa[p + x * 4]! / 255;
   }
   blurMask(mask, rw, rh, radius);
   const d = out.data;
   for (let y = y0; y < y1; y++) {
+    const on = lit(y);
+    const m = (y - y0) * rw - x0;
     for (let x = x0; x < x1; x++) {
-      const a = (mask[(y - y0) * rw + x - x0] ?? 0) * SHADOW.opacity;
-      if (a <= 0) continue;
       const i = (y * w + x) * 4;
+      // The opaque phone and its screen cover whatever is drawn here.
+      if (pa[i + 3] === 255 || (on && x >= sx0 && x < sx1)) continue;
+      const a = mask[m + x]! * SHADOW.opacity;
+      if (a <= 0) continue;
       // Black laid over at `a`: the colour darkens, and a transparent canvas gains the shadow's own cover.
-      const ba = (d[i + 3] ?? 0) / 255;
+      const ba = d[i + 3]! / 255;
       const na = a + ba * (1 - a);
-      for (let c = 0; c < 3; c++) d[i + c] = Math.round(((d[i + c] ?? 0) * ba * (1 - a)) / na);
+      d[i] = Math.round((d[i]! * ba * (1 - a)) / na);
+      d[i + 1] = Math.round((d[i + 1]! * ba * (1 - a)) / na);
+      d[i + 2] = Math.round((d[i + 2]! * ba * (1 - a)) / na);
       d[i + 3] = Math.round(na * 255);
     }
   }

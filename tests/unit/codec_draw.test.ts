@@ -146,6 +146,28 @@ describe('the drawing of one picture', () => {
     }
   });
 
+  // A drawer lays the still scene down once and then only draws the recording's rectangle anew.
+  it.each([
+    ['stretched', {}, 64, 104],
+    ['cropped', { crop: { x: 8, y: 20, w: 48, h: 64 } }, 64, 104],
+    ['contained, black bars beside it', { video: { x: 12, y: 6, w: 24, h: 52 }, bars: video }, 40, 64],
+  ] as const)('draws a picture after another as a fresh drawer does: %s', async (_case, change, w, h) => {
+    const job = { ...compositionJob(canvas, video), ...change };
+    const scene = () => makeScene(job, framePicture(canvas.w, canvas.h, video));
+    const first = testPicture(w, h);
+    // The second picture has nothing of the first: all of it in other values.
+    const second = first.map((v) => 255 - v);
+    const used = new Drawer(scene(), 0, {});
+    await used.draw(new FakeFrame('I420', first, w, h) as unknown as VideoFrame);
+    const again = (await used.draw(
+      new FakeFrame('I420', second, w, h) as unknown as VideoFrame,
+    )) as unknown as CapturedFrame;
+    const fresh = (await new Drawer(scene(), 0, {}).draw(
+      new FakeFrame('I420', second, w, h) as unknown as VideoFrame,
+    )) as unknown as CapturedFrame;
+    expect(difference(again.data, fresh.data).max).toBe(0);
+  });
+
   it('refuses a picture in a layout it cannot draw, and still lets go of it', async () => {
     const drawer = new Drawer(makeScene(compositionJob(canvas, video), framePicture(48, 64, video)), 0, {});
     // Ten-bit pictures have no drawing of their own: FFmpeg takes those.

@@ -95,7 +95,8 @@ export class Drawer {
     private readonly rotation: Rotation,
     private readonly colorSpace: VideoColorSpaceInit,
   ) {
-    this.out = new Uint8Array(scene.base.length);
+    // Only the recording's rectangle changes from picture to picture: the rest is laid down once.
+    this.out = scene.base.slice();
   }
 
   private planes(format: VideoPixelFormat | null, layout: PlaneLayout[], w: number, h: number): PlaneIn[] {
@@ -311,7 +312,6 @@ export class Drawer {
     }
     const { width, height, rect } = this.scene;
     const out = this.out;
-    out.set(this.scene.base);
     const cw = width >> 1;
     const targets = [
       { data: out, offset: rect.y * width + rect.x, stride: width },

@@ -69,6 +69,7 @@ interface Planes {
   ca: Uint8Array;
 }
 
+/** The frame picture in I420 with its alpha; samples that are fully clear are never used and left 0. */
 function framePlanes(frame: Rgba, width: number, height: number): Planes {
   const cw = width >> 1;
   const ch = height >> 1;
@@ -79,14 +80,19 @@ function framePlanes(frame: Rgba, width: number, height: number): Planes {
     a: new Uint8Array(width * height),
     ca: new Uint8Array(cw * ch),
   };
+  const { y: py, u: pu, v: pv, a: pa, ca: pca } = p;
   const d = frame.data;
   const fw = Math.min(frame.width, width);
   const fh = Math.min(frame.height, height);
   for (let y = 0; y < fh; y++) {
+    const from = y * frame.width * 4;
+    const to = y * width;
     for (let x = 0; x < fw; x++) {
-      const i = (y * frame.width + x) * 4;
-      p.y[y * width + x] = lumaOf(d[i] ?? 0, d[i + 1] ?? 0, d[i + 2] ?? 0);
-      p.a[y * width + x] = d[i + 3] ?? 0;
+      const i = from + x * 4;
+      const a = d[i + 3]!;
+      if (a === 0) continue;
+      py[to + x] = lumaOf(d[i]!, d[i + 1]!, d[i + 2]!);
+      pa[to + x] = a;
     }
   }
   const row = frame.width * 4;
@@ -94,13 +100,14 @@ function framePlanes(frame: Rgba, width: number, height: number): Planes {
     for (let x = 0; x < fw >> 1; x++) {
       const i = (2 * y * frame.width + 2 * x) * 4;
       const j = i + row;
-      const r = (d[i] ?? 0) + (d[i + 4] ?? 0) + (d[j] ?? 0) + (d[j + 4] ?? 0);
-      const g = (d[i + 1] ?? 0) + (d[i + 5] ?? 0) + (d[j + 1] ?? 0) + (d[j + 5] ?? 0);
-      const b = (d[i + 2] ?? 0) + (d[i + 6] ?? 0) + (d[j + 2] ?? 0) + (d[j + 6] ?? 0);
-      const a = (d[i + 3] ?? 0) + (d[i + 7] ?? 0) + (d[j + 3] ?? 0) + (d[j + 7] ?? 0);
-      p.u[y * cw + x] = cbOf(r / 4, g / 4, b / 4);
-      p.v[y * cw + x] = crOf(r / 4, g / 4, b / 4);
-      p.ca[y * cw + x] = a >> 2;
+      const a = d[i + 3]! + d[i + 7]! + d[j + 3]! + d[j + 7]!;
+      if (a >> 2 === 0) continue;
+      const r = d[i]! + d[i + 4]! + d[j]! + d[j + 4]!;
+      const g = d[i + 1]! + d[i + 5]! + d[j + 1]! + d[j + 5]!;
+      const b = d[i + 2]! + d[i + 6]! + d[j + 2]! + d[j + 6]!;
+      pu[y * cw + x] = cbOf(r / 4, g / 4, b / 4);
+      pv[y * cw + x] = crOf(r / 4, g / 4, b / 4);
+      pca[y * cw + x] = a >> 2;
     }
   }
   return p;
@@ -164,8 +171,10 @@ export function makeScene(job: CompositionJob, framePicture: Rgba): Scene {
   const p = framePlanes(frame, width, height);
   const blend = (offset: number, value: Uint8Array, alpha: Uint8Array): void => {
     for (let i = 0; i < value.length; i++) {
-      const a = alpha[i] ?? 0;
-      if (a !== 0) base[offset + i] = div255((base[offset + i] ?? 0) * (255 - a) + (value[i] ?? 0) * a);
+      const a = alpha[i]!;
+      // Opaque: the value itself, as the blend gives it.
+      if (a === 255) base[offset + i] = value[i]!;
+      else if (a !== 0) base[offset + i] = div255(base[offset + i]! * (255 - a) + value[i]! * a);
     }
   };
   blend(0, p.y, p.a);

@@ -208,19 +208,20 @@ async function composeWith(
   ]);
   // FFmpeg's result starts at 0 when the recording starts later: every stream moves back as much.
   const fileStart = Math.min(start, audio ? await audio.getFirstTimestamp() : Infinity);
-  const trim = job.trim ? await trimWindow(video, job.trim) : null;
-  const shift = trim ? trim.shift : fileStart > 0 ? fileStart : 0;
-  // Pictures of the result: all of them, or those of the trimmed seconds.
-  const count = trim?.count ?? stats.packetCount;
   log(`Input #0, ${(await input.getFormat()).name}, from '${job.input}':`);
   log(durationLine(duration - fileStart, fileStart, file.size));
   const fps = stats.averagePacketRate || 30;
   mark('input read');
-  // The frame picture and the encoder's settings are worked out side by side: both take a while.
-  const [scene, { config, hardware }] = await Promise.all([
+  // The frame picture, the encoder's settings and the trimmed part's packets are worked out side by
+  // side: each takes a while.
+  const [scene, { config, hardware }, trim] = await Promise.all([
     sceneFor(job, framePicture),
     encoderConfigFor(job.canvas.w, job.canvas.h, fps, job.bitrate, options),
+    job.trim ? trimWindow(video, job.trim) : null,
   ]);
+  const shift = trim ? trim.shift : fileStart > 0 ? fileStart : 0;
+  // Pictures of the result: all of them, or those of the trimmed seconds.
+  const count = trim?.count ?? stats.packetCount;
   mark('scene and encoder ready');
   const workers = workerCount(options.workers);
   const stallAfter = (stage: 'decoder' | 'encoder'): number => (options.stall === stage ? 5 : Infinity);
