@@ -129,10 +129,12 @@ export interface CompositionRequest extends Pick<ComposeOptions, 'signal' | 'onW
  */
 export async function composeRecording(request: CompositionRequest): Promise<number> {
   const { input, outname, options = {} } = request;
-  const hd = request.hd ?? (await readHd());
-  const duration = await platform()
-    .video.probeDuration(input.path)
-    .catch(() => null);
+  const [hd, duration] = await Promise.all([
+    request.hd ?? readHd(),
+    platform()
+      .video.probeDuration(input.path)
+      .catch(() => null),
+  ]);
   const trim = checkTrim(options, duration);
   const scene = needsScene(options) ? sceneLayout(options, input.portrait, hd) : null;
   const layout = layoutRecording(input.size, scene?.screen ?? screenRect(input.portrait, hd), options.fit);
