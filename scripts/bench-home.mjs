@@ -10,6 +10,7 @@
 //     --quick    only the non-isolated, unthrottled rows
 //     --lines    the debug log of each run, in ms from choosing the file
 //     --no-write neither the kept rows nor docs/benchmarks.md are changed
+//     --fast=JSON the fast path's settings for a trial (implies --no-write)
 //   Rows are kept in tmp/bench-home/rows.json: a run of some clips or rows replaces only those, and the
 //   table in docs/benchmarks.md is written from all that are kept. Each run's progress as the home screen
 //   showed it goes to tmp/bench-home/traces/ (the time-left estimator's tests take theirs from there).
@@ -202,6 +203,8 @@ async function home(input, count, { isolated, throttle }) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     }
+    // Trials (never the kept rows): the fast path's settings, e.g. --fast='{"workers":2}'.
+    if (value('fast')) await page.evaluate((c) => window.zentavo.configureFastPath(JSON.parse(c)), value('fast'));
     await new Promise((r) => setTimeout(r, 2000));
     const idle = treePss(marker);
     const sampler = samplePss(marker);
@@ -306,7 +309,8 @@ const kept = existsSync(store) ? JSON.parse(readFileSync(store, 'utf8')) : [];
 const fresh = new Set(rows.map(key));
 const order = (r) => clips.findIndex((c) => r.clip.includes(`${c.width}x${c.height}`)) * 10 + settingOrder(r);
 const all = [...kept.filter((r) => !fresh.has(key(r))), ...rows].sort((a, b) => order(a) - order(b));
-if (!flag('no-write')) writeFileSync(store, JSON.stringify(all, null, 1) + '\n');
+const trial = flag('no-write') || flag('fast');
+if (!trial) writeFileSync(store, JSON.stringify(all, null, 1) + '\n');
 
 /** The targets, each judged on every row it applies to. */
 const targets = [
@@ -373,7 +377,7 @@ const stageTable = [
   .join('\n');
 console.log(stageTable);
 
-if (!flag('no-write')) {
+if (!trial) {
   const times = all.map((r) => r.measured ?? '').sort();
   const when = times[0] === times.at(-1) ? times[0] : `${times[0]} to ${times.at(-1)}`;
   const section = [
