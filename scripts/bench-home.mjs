@@ -10,7 +10,7 @@
 //     --quick    only the non-isolated, unthrottled rows
 //     --lines    the debug log of each run, in ms from choosing the file
 //     --no-write neither the kept rows nor docs/benchmarks.md are changed
-//     --fast=JSON the fast path's settings for a trial (implies --no-write)
+//     --dist=DIR a trial build of the app in DIR, served in place of dist-test/ (implies --no-write)
 //   Rows are kept in tmp/bench-home/rows.json: a run of some clips or rows replaces only those, and the
 //   table in docs/benchmarks.md is written from all that are kept. Each run's progress as the home screen
 //   showed it goes to tmp/bench-home/traces/ (the time-left estimator's tests take theirs from there).
@@ -37,7 +37,7 @@ mkdirSync(work, { recursive: true });
 const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 
 process.env.ZENTAVO_E2E = '1';
-if (!flag('no-build') && !process.env.SKIP_BUILD) {
+if (!flag('no-build') && !flag('dist') && !process.env.SKIP_BUILD) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: process.env });
 }
 
@@ -104,7 +104,7 @@ async function serve(isolated) {
   const port = await freePort();
   const server = await preview({
     logLevel: 'silent',
-    build: { outDir: 'dist-test' },
+    build: { outDir: value('dist') ?? 'dist-test' },
     preview: { port, strictPort: true, host: '127.0.0.1' },
     plugins: isolated ? [] : [withoutIsolation],
   });
@@ -203,8 +203,6 @@ async function home(input, count, { isolated, throttle }) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     }
-    // Trials (never the kept rows): the fast path's settings, e.g. --fast='{"workers":2}'.
-    if (value('fast')) await page.evaluate((c) => window.zentavo.configureFastPath(JSON.parse(c)), value('fast'));
     await new Promise((r) => setTimeout(r, 2000));
     const idle = treePss(marker);
     const sampler = samplePss(marker);
@@ -309,7 +307,7 @@ const kept = existsSync(store) ? JSON.parse(readFileSync(store, 'utf8')) : [];
 const fresh = new Set(rows.map(key));
 const order = (r) => clips.findIndex((c) => r.clip.includes(`${c.width}x${c.height}`)) * 10 + settingOrder(r);
 const all = [...kept.filter((r) => !fresh.has(key(r))), ...rows].sort((a, b) => order(a) - order(b));
-const trial = flag('no-write') || flag('fast');
+const trial = flag('no-write') || flag('dist');
 if (!trial) writeFileSync(store, JSON.stringify(all, null, 1) + '\n');
 
 /** The targets, each judged on every row it applies to. */
