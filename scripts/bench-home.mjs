@@ -8,6 +8,7 @@
 //     --runs=N   runs per browser row (default 2; the first of them is with workers not yet started)
 //     --only     only these clips (their size as in the table)
 //     --quick    only the non-isolated, unthrottled rows
+//     --rows=open,isolated,cpu4  these rows, in this order
 //     --lines    the debug log of each run, in ms from choosing the file
 //     --no-write neither the kept rows nor docs/benchmarks.md are changed
 //     --dist=DIR a trial build of the app in DIR, served in place of dist-test/ (implies --no-write)
@@ -257,13 +258,12 @@ for (const c of chosen) {
   // row is set against its best run of the clip.
   let nativeMs = await native(input, 2);
   const clipRows = [];
-  const settings = flag('quick')
-    ? [{ isolated: false, throttle: 1 }]
-    : [
-        { isolated: false, throttle: 1 },
-        { isolated: true, throttle: 1 },
-        { isolated: false, throttle: 4 },
-      ];
+  const named = {
+    open: { isolated: false, throttle: 1 },
+    isolated: { isolated: true, throttle: 1 },
+    cpu4: { isolated: false, throttle: 4 },
+  };
+  const settings = (value('rows') ?? (flag('quick') ? 'open' : 'open,isolated,cpu4')).split(',').map((n) => named[n]);
   for (const s of settings) {
     console.log(`${label}: home screen, ${s.isolated ? 'isolated' : 'not isolated'}, CPU ${s.throttle}x ...`);
     const r = await home(input, runs, s);
