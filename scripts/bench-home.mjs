@@ -36,6 +36,15 @@ const PHONE_ID = 5; // Xiaomi Mix2s, the frame the slow runs were first seen wit
 const work = join('tmp', 'bench-home');
 mkdirSync(work, { recursive: true });
 const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+/** The machine's CPU time so far, all of it and the host's steal (a virtual machine's CPUs taken away). */
+const cpuTimes = () => {
+  const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  return { total: f.reduce((a, b) => a + b, 0), steal: f[7] ?? 0 };
+};
+const stealSince = (a) => {
+  const b = cpuTimes();
+  return b.total > a.total ? (b.steal - a.steal) / (b.total - a.total) : 0;
+};
 
 process.env.ZENTAVO_E2E = '1';
 if (!flag('no-build') && !flag('dist') && !process.env.SKIP_BUILD) {
@@ -266,7 +275,9 @@ for (const c of chosen) {
   const settings = (value('rows') ?? (flag('quick') ? 'open' : 'open,isolated,cpu4')).split(',').map((n) => named[n]);
   for (const s of settings) {
     console.log(`${label}: home screen, ${s.isolated ? 'isolated' : 'not isolated'}, CPU ${s.throttle}x ...`);
+    const before = cpuTimes();
     const r = await home(input, runs, s);
+    const steal = stealSince(before);
     const best = r.runs.reduce((a, b) => (b.ms < a.ms ? b : a));
     const first = r.runs[0];
     const row = {
@@ -283,6 +294,7 @@ for (const c of chosen) {
       stages: best.stages,
       coldStages: first.stages,
       load: load(),
+      steal,
       measured: new Date().toISOString().slice(0, 16).replace('T', ' '),
     };
     console.log(JSON.stringify(row));
@@ -336,6 +348,7 @@ const header = [
   'first picture ms (warm / first)',
   'time-left error',
   'load',
+  'steal',
   'targets',
 ];
 const table = [header, header.map(() => '---')]
@@ -352,6 +365,7 @@ const table = [header, header.map(() => '---')]
       `${fmt(r.firstPicture, 0)} / ${fmt(r.coldFirstPicture, 0)}`,
       `${fmt(r.etaError * 100, 0)} %`,
       r.load.split(' ')[0],
+      r.steal === undefined ? '-' : `${fmt(r.steal * 100, 0)} %`,
       verdict(r),
     ]),
   )
@@ -382,8 +396,8 @@ if (!trial) {
     '<!-- bench:home:start -->',
     '## Through the home screen (`node scripts/bench-home.mjs`)',
     '',
-    `Measured ${when} UTC on ${cpus().length} cores (a shared virtual machine: each row's one-minute load ` +
-      'average beside it; the host took 5 to 20 % of the time as steal), Chromium ' +
+    `Measured ${when} UTC on ${cpus().length} cores (a shared virtual machine: beside each row the one-minute load ` +
+      "average at its end and the share of the machine's CPU time the host took away (steal) while it ran), Chromium " +
       'headless without a GPU. The built app, the system picker, the Xiaomi Mix2s frame; each row a fresh browser ' +
       `with ${runs} recordings chosen one after another; "home s" is from choosing the file to the result line, ` +
       'best run; the first run starts the workers, later ones find them warm. Native FFmpeg runs the same nine ' +
