@@ -2,7 +2,7 @@ import { platform } from '../platform/current';
 import type { FileSystem } from '../platform/types';
 import { Counter } from '../provider/dev_provider';
 import { MPath } from '../service/path';
-import { debugLog } from '../service/log';
+import { debugLog, timingLog } from '../service/log';
 import { readHd } from '../service/settings';
 import { executeFFmpeg, splitCommand, type RunOptions } from './ffmpeg';
 import { blurFilters, placeFilters, trimArgs, type Layout, type Rect, type Trim } from './composition';
@@ -180,6 +180,7 @@ export class Handle {
         lastFrame = null;
         await options.frame();
       } else await Handle.copyimage(hd);
+      timingLog('frame picture written');
       return Handle.ffmpegtest(inputpath, outname, portrait, { ...options, hd });
     };
     const host = platform().compositions;

@@ -181,6 +181,16 @@ async function composeWith(
   log: (line: string) => void,
   mark: (stage: string) => void,
 ): Promise<CodecSummary> {
+  // The result file opens while the recording is read: a round trip to the browser of its own.
+  const opening = openWritable(target);
+  // A failure to open is met where the writable is needed, or not at all when the run ends before.
+  opening.catch(() => undefined);
+  let complete = false;
+  // Nothing partial is kept: the writable is only closed after the whole file is written.
+  made.push(async () => {
+    const opened = await opening.catch(() => null);
+    if (!complete) await opened?.abort();
+  });
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
   made.push(() => input.dispose());
   const video = await input.getPrimaryVideoTrack();
@@ -232,10 +242,7 @@ async function composeWith(
     fullRange: colorSpace.fullRange ?? false,
   };
 
-  const writable = await openWritable(target);
-  let complete = false;
-  // Nothing partial is kept: the writable is only closed after the whole file is written.
-  made.push(() => (complete ? undefined : writable.abort()));
+  const writable = await opening;
   const output = new Output({
     format: new Mp4OutputFormat({ fastStart: false }),
     target: new StreamTarget(writable, { chunked: true, chunkSize: 4 << 20 }),
