@@ -8,6 +8,13 @@
 //     --runs=N   runs per browser row (default 2; the first of them is with workers not yet started)
 //     --only     only these clips (their size as in the table)
 //     --quick    only the non-isolated, unthrottled rows
+//     --rows=open,isolated,cpu4  these rows, in this order
+//     --lines    the debug log of each run, in ms from choosing the file
+//     --no-write neither the kept rows nor docs/benchmarks.md are changed
+//     --dist=DIR a trial build of the app in DIR, served in place of dist-test/ (implies --no-write)
+//   Rows are kept in tmp/bench-home/rows.json: a run of some clips or rows replaces only those, and the
+//   table in docs/benchmarks.md is written from all that are kept. Each run's progress as the home screen
+//   showed it goes to tmp/bench-home/traces/ (the time-left estimator's tests take theirs from there).
 /* global document, window, performance, localStorage, MutationObserver, navigator, caches */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -29,9 +36,18 @@ const PHONE_ID = 5; // Xiaomi Mix2s, the frame the slow runs were first seen wit
 const work = join('tmp', 'bench-home');
 mkdirSync(work, { recursive: true });
 const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+/** The machine's CPU time so far, all of it and the host's steal (a virtual machine's CPUs taken away). */
+const cpuTimes = () => {
+  const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  return { total: f.reduce((a, b) => a + b, 0), steal: f[7] ?? 0 };
+};
+const stealSince = (a) => {
+  const b = cpuTimes();
+  return b.total > a.total ? (b.steal - a.steal) / (b.total - a.total) : 0;
+};
 
 process.env.ZENTAVO_E2E = '1';
-if (!flag('no-build') && !process.env.SKIP_BUILD) {
+if (!flag('no-build') && !flag('dist') && !process.env.SKIP_BUILD) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: process.env });
 }
 
@@ -98,7 +114,7 @@ async function serve(isolated) {
   const port = await freePort();
   const server = await preview({
     logLevel: 'silent',
-    build: { outDir: 'dist-test' },
+    build: { outDir: value('dist') ?? 'dist-test' },
     preview: { port, strictPort: true, host: '127.0.0.1' },
     plugins: isolated ? [] : [withoutIsolation],
   });
@@ -226,6 +242,11 @@ async function home(input, count, { isolated, throttle }) {
         etas: b.etas.map(
           (e) => `${Math.round(e.at - picked)} ms ${e.text} (truth ${((result.at - e.at) / 1000).toFixed(1)} s)`,
         ),
+        trace: {
+          doneMs: Math.round(result.at - picked),
+          shown: b.etas.map((e) => [Math.round(e.at - picked), Number(/(\d+)%/.exec(e.text)?.[1] ?? NaN)]),
+        },
+        lines: b.lines.map((l) => `${Math.round(l.at - picked)} ms ${l.text}`),
       });
       await page.locator('.home-actions').waitFor();
     }
@@ -237,6 +258,7 @@ async function home(input, count, { isolated, throttle }) {
 }
 
 const rows = [];
+const settingOrder = (r) => (r.page === 'isolated' ? 1 : r.cpu === '1x' ? 0 : 2);
 for (const c of chosen) {
   const input = await phoneRecording(work, c);
   const label = `${c.seconds} s ${c.width}x${c.height} ${c.fps} fps ${c.mbit} Mbit/s`;
@@ -245,16 +267,17 @@ for (const c of chosen) {
   // row is set against its best run of the clip.
   let nativeMs = await native(input, 2);
   const clipRows = [];
-  const settings = flag('quick')
-    ? [{ isolated: false, throttle: 1 }]
-    : [
-        { isolated: false, throttle: 1 },
-        { isolated: true, throttle: 1 },
-        { isolated: false, throttle: 4 },
-      ];
+  const named = {
+    open: { isolated: false, throttle: 1 },
+    isolated: { isolated: true, throttle: 1 },
+    cpu4: { isolated: false, throttle: 4 },
+  };
+  const settings = (value('rows') ?? (flag('quick') ? 'open' : 'open,isolated,cpu4')).split(',').map((n) => named[n]);
   for (const s of settings) {
     console.log(`${label}: home screen, ${s.isolated ? 'isolated' : 'not isolated'}, CPU ${s.throttle}x ...`);
+    const before = cpuTimes();
     const r = await home(input, runs, s);
+    const steal = stealSince(before);
     const best = r.runs.reduce((a, b) => (b.ms < a.ms ? b : a));
     const first = r.runs[0];
     const row = {
@@ -271,15 +294,46 @@ for (const c of chosen) {
       stages: best.stages,
       coldStages: first.stages,
       load: load(),
+      steal,
+      measured: new Date().toISOString().slice(0, 16).replace('T', ' '),
     };
     console.log(JSON.stringify(row));
     if (flag('etas')) for (const x of r.runs) console.log(x.etas.join('\n'));
+    if (flag('lines')) for (const x of r.runs) console.log(x.lines.join('\n'));
+    mkdirSync(join(work, 'traces'), { recursive: true });
+    r.runs.forEach((x, i) => {
+      const name = `${c.width}x${c.height}_${c.fps}fps_${s.isolated ? 'isolated' : 'open'}_cpu${s.throttle}_${i}.json`;
+      writeFileSync(join(work, 'traces', name), JSON.stringify({ clip: label, run: i, ...x.trace }) + '\n');
+    });
     clipRows.push(row);
     nativeMs = Math.min(nativeMs, await native(input, 1));
   }
   for (const row of clipRows) rows.push({ ...row, nativeS: nativeMs / 1000, xNative: nativeMs / 1000 / row.bestS });
 }
 for (const { server } of Object.values(servers)) await server.close();
+
+// Rows measured now take the place of the same rows kept from earlier runs.
+const store = join(work, 'rows.json');
+const key = (r) => `${r.clip}|${r.page}|${r.cpu}`;
+const kept = existsSync(store) ? JSON.parse(readFileSync(store, 'utf8')) : [];
+const fresh = new Set(rows.map(key));
+const order = (r) => clips.findIndex((c) => r.clip.includes(`${c.width}x${c.height}`)) * 10 + settingOrder(r);
+const all = [...kept.filter((r) => !fresh.has(key(r))), ...rows].sort((a, b) => order(a) - order(b));
+const trial = flag('no-write') || flag('dist');
+if (!trial) writeFileSync(store, JSON.stringify(all, null, 1) + '\n');
+
+/** The targets, each judged on every row it applies to. */
+const targets = [
+  {
+    name: 'speed',
+    text: '>= 1.5x native (1080-class), >= 1.2x (2160x3840)',
+    pass: (r) => r.xNative >= (r.clip.includes('2160x3840') ? 1.2 : 1.5),
+  },
+  { name: 'memory', text: '<= 300 MB added', pass: (r) => r.addedMB <= 300 },
+  { name: 'first picture', text: '<= 300 ms, warm', pass: (r) => r.firstPicture <= 300 },
+  { name: 'time left', text: 'within 25 % from 20 % done', pass: (r) => r.etaError <= 0.25 },
+];
+const verdict = (r) => targets.map((t) => `${t.name} ${t.pass(r) ? 'pass' : 'FAIL'}`).join(', ');
 
 const fmt = (n, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : '-');
 const header = [
@@ -294,10 +348,12 @@ const header = [
   'first picture ms (warm / first)',
   'time-left error',
   'load',
+  'steal',
+  'targets',
 ];
 const table = [header, header.map(() => '---')]
   .concat(
-    rows.map((r) => [
+    all.map((r) => [
       r.clip,
       r.page,
       r.cpu,
@@ -309,28 +365,39 @@ const table = [header, header.map(() => '---')]
       `${fmt(r.firstPicture, 0)} / ${fmt(r.coldFirstPicture, 0)}`,
       `${fmt(r.etaError * 100, 0)} %`,
       r.load.split(' ')[0],
+      r.steal === undefined ? '-' : `${fmt(r.steal * 100, 0)} %`,
+      verdict(r),
     ]),
   )
   .map((cells) => `| ${cells.join(' | ')} |`)
   .join('\n');
 console.log(table);
-const stageNames = [...new Set(rows.flatMap((r) => Object.keys(r.stages)))];
+const summary = targets
+  .map((t) => {
+    const n = all.filter(t.pass).length;
+    return `- ${t.name} (${t.text}): ${n === all.length ? 'PASS' : 'FAIL'}, met in ${n} of ${all.length} rows`;
+  })
+  .join('\n');
+console.log(summary);
+const stageNames = [...new Set(all.flatMap((r) => Object.keys(r.stages)))];
 const stageTable = [
   ['clip', 'page', 'CPU', ...stageNames],
   ['---', '---', '---', ...stageNames.map(() => '---')],
 ]
-  .concat(rows.map((r) => [r.clip, r.page, r.cpu, ...stageNames.map((s) => fmt(r.stages[s], 0))]))
+  .concat(all.map((r) => [r.clip, r.page, r.cpu, ...stageNames.map((s) => fmt(r.stages[s], 0))]))
   .map((cells) => `| ${cells.join(' | ')} |`)
   .join('\n');
 console.log(stageTable);
 
-if (!flag('no-write') && !only) {
-  const when = new Date().toISOString().slice(0, 16).replace('T', ' ');
+if (!trial) {
+  const times = all.map((r) => r.measured ?? '').sort();
+  const when = times[0] === times.at(-1) ? times[0] : `${times[0]} to ${times.at(-1)}`;
   const section = [
     '<!-- bench:home:start -->',
     '## Through the home screen (`node scripts/bench-home.mjs`)',
     '',
-    `Measured ${when} UTC on ${cpus().length} cores (load average ${load()} at the end, shared machine), Chromium ` +
+    `Measured ${when} UTC on ${cpus().length} cores (a shared virtual machine: beside each row the one-minute load ` +
+      "average at its end and the share of the machine's CPU time the host took away (steal) while it ran), Chromium " +
       'headless without a GPU. The built app, the system picker, the Xiaomi Mix2s frame; each row a fresh browser ' +
       `with ${runs} recordings chosen one after another; "home s" is from choosing the file to the result line, ` +
       'best run; the first run starts the workers, later ones find them warm. Native FFmpeg runs the same nine ' +
@@ -340,6 +407,10 @@ if (!flag('no-write') && !only) {
       'first encoded picture; "time-left error" the worst error of the home screen\'s estimate from 20 % done on.',
     '',
     table,
+    '',
+    'Targets:',
+    '',
+    summary,
     '',
     'Where the time goes (ms from choosing the file, best run, from the debug log):',
     '',

@@ -2,6 +2,7 @@
 // command, a free result name, the trim and fit worked out, the room checked, the run, the copy dropped.
 import { platform } from '../platform/current';
 import { StorageFullError, type VideoSize } from '../platform/types';
+import { timingLog } from '../service/log';
 import { MPath } from '../service/path';
 import { readHd } from '../service/settings';
 import { checkTrim, layoutRecording, resultSeconds, type CompositionOptions, type Fit } from './composition';
@@ -129,10 +130,12 @@ export interface CompositionRequest extends Pick<ComposeOptions, 'signal' | 'onW
  */
 export async function composeRecording(request: CompositionRequest): Promise<number> {
   const { input, outname, options = {} } = request;
-  const hd = request.hd ?? (await readHd());
-  const duration = await platform()
-    .video.probeDuration(input.path)
-    .catch(() => null);
+  const [hd, duration] = await Promise.all([
+    request.hd ?? readHd(),
+    platform()
+      .video.probeDuration(input.path)
+      .catch(() => null),
+  ]);
   const trim = checkTrim(options, duration);
   const scene = needsScene(options) ? sceneLayout(options, input.portrait, hd) : null;
   const layout = layoutRecording(input.size, scene?.screen ?? screenRect(input.portrait, hd), options.fit);
@@ -140,6 +143,7 @@ export async function composeRecording(request: CompositionRequest): Promise<num
   const bytes = resultBytes(seconds, scene ? Number.parseInt(scene.bitrate) * 1e6 : bitsPerSecond(hd));
   request.onPlanned?.({ bytes, seconds, fit: layout.fit });
   await checkRoom(bytes);
+  timingLog('room checked');
   // The scene is drawn before anything runs, so a picture that cannot be used stops it here.
   let png: Uint8Array | null = null;
   if (scene) {

@@ -1,7 +1,8 @@
 import { platform } from '../platform/current';
+import type { FileSystem } from '../platform/types';
 import { Counter } from '../provider/dev_provider';
 import { MPath } from '../service/path';
-import { debugLog } from '../service/log';
+import { debugLog, timingLog } from '../service/log';
 import { readHd } from '../service/settings';
 import { executeFFmpeg, splitCommand, type RunOptions } from './ffmpeg';
 import { blurFilters, placeFilters, trimArgs, type Layout, type Rect, type Trim } from './composition';
@@ -97,6 +98,15 @@ export interface ComposeOptions extends RunOptions {
   onWaiting?: (waiting: boolean) => void;
 }
 
+/** The frame picture the last run wrote, as the file system then saw it. */
+let lastFrame: {
+  files: FileSystem;
+  target: string;
+  source: string;
+  size: number;
+  mtimeMs: number;
+} | null = null;
+
 export class Handle {
   /** True for the portrait canvas: the video's width over its height is at most 1, or unknown. */
   static async isVertical(path: string): Promise<boolean> {
@@ -110,12 +120,25 @@ export class Handle {
   static async copyimage(hd = false): Promise<void> {
     const files = platform().files;
     const target = frameImagePath();
-    if (await files.exists(target)) await files.delete(target);
     const phone = Counter.cPhone;
     const asset = phone.imgshellpath[phone.imgindex];
     if (asset === undefined) throw new Error(`${phone.phoneName} has no frame picture ${phone.imgindex}`);
-    const bytes = await platform().assets.load(hd ? hdFramePath(asset) : asset);
+    const source = hd ? hdFramePath(asset) : asset;
+    // The same picture as the last run's, untouched since: nothing to write.
+    const last = lastFrame;
+    lastFrame = null;
+    if (last && last.files === files && last.target === target && last.source === source) {
+      const now = await files.stat(target).catch(() => null);
+      if (now && now.size === last.size && now.mtimeMs === last.mtimeMs) {
+        lastFrame = last;
+        return;
+      }
+    }
+    if (await files.exists(target)) await files.delete(target);
+    const bytes = await platform().assets.load(source);
     await files.write(target, bytes);
+    const entry = await files.stat(target).catch(() => null);
+    if (entry) lastFrame = { files, target, source, size: entry.size, mtimeMs: entry.mtimeMs };
   }
 
   /** Composes the recording into the frame and resolves with FFmpeg's return code (0 = done). */
@@ -153,8 +176,11 @@ export class Handle {
   ): Promise<number> {
     const compose = async () => {
       const hd = options.hd ?? (await readHd());
-      if (options.frame) await options.frame();
-      else await Handle.copyimage(hd);
+      if (options.frame) {
+        lastFrame = null;
+        await options.frame();
+      } else await Handle.copyimage(hd);
+      timingLog('frame picture written');
       return Handle.ffmpegtest(inputpath, outname, portrait, { ...options, hd });
     };
     const host = platform().compositions;

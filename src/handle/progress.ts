@@ -48,10 +48,16 @@ export class ProgressTracker {
   }
 }
 
+// The first quarter of the work done is left out of the rate: it holds the slow start (workers and codecs
+// getting under way, the first key picture).
+const LEFT_OUT = 1 / 4;
+// A long run follows a change of pace within this long.
+const LONGEST_MS = 20_000;
+
 /**
- * The time left from the rate of the latest stretch of the run, a quarter of it (half a second to five):
- * a run starts slowly (workers and codecs getting under way), so the rate since the start would promise
- * too long for most of a short run, while a longer stretch evens out a long one.
+ * The time left from the rate over the latest three quarters of the work done so far, and at most the
+ * last 20 s of it. Measured over work rather than over a stretch of time, an uneven pace (a busy
+ * machine, pictures coming in bursts) moves the estimate little, and the slow start never counts for long.
  */
 export class TimeLeft {
   private readonly samples: { at: number; fraction: number }[] = [];
@@ -60,12 +66,12 @@ export class TimeLeft {
   update(fraction: number, at: number): number | null {
     const samples = this.samples;
     samples.push({ at, fraction });
-    const began = samples[0]?.at ?? at;
-    const stretch = Math.min(5000, Math.max(500, (at - began) / 4));
+    // The oldest sample kept is the newest one at least LONGEST_MS old.
+    while (samples.length > 2 && at - (samples[1]?.at ?? at) >= LONGEST_MS) samples.shift();
     let from = samples[0];
     for (let i = samples.length - 1; i >= 0; i--) {
       const s = samples[i];
-      if (s && at - s.at >= stretch) {
+      if (s && (s.fraction <= fraction * LEFT_OUT || at - s.at >= LONGEST_MS)) {
         from = s;
         break;
       }

@@ -13,7 +13,7 @@ import { CompositionInputError, type CompositionOptions } from '../handle/compos
 import { writeLook } from '../service/look_store';
 import { TimeLeft } from '../handle/progress';
 import { MPath } from '../service/path';
-import { debugLog, errorText } from '../service/log';
+import { debugLog, errorText, timingLog } from '../service/log';
 import { readShellid, writeShellid } from '../service/settings';
 import { startWithoutStartScreen } from '../start_sequence';
 import { rememberResultModel } from '../service/result_names';
@@ -287,6 +287,7 @@ export class HomeBodyState implements LoadingDelegate {
     this.inputpath = path;
     this.iscopy = false;
     this.prepared = await prepareInput(path);
+    timingLog('recording probed');
     this.inputpath = this.prepared.path;
     this.iscopy = this.prepared.copy;
     this.portrait = this.prepared.portrait;

@@ -18,6 +18,11 @@ export function debugLog(line: string): void {
   for (const l of listeners) l(line);
 }
 
+/** A line with the moment a stage of a run was reached, comparable between the page and its workers. */
+export function timingLog(stage: string): void {
+  debugLog(`timing: ${stage} at ${Date.now()}`);
+}
+
 export function subscribeLog(listener: Listener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);

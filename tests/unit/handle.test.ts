@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommandPathError, Handle, colourText, compositionCommand } from '../../src/handle/handle';
 import { splitCommand } from '../../src/handle/ffmpeg';
+import { hdFramePath } from '../../src/handle/hd';
 import type { VideoSize } from '../../src/platform/types';
 import { Counter } from '../../src/provider/dev_provider';
 import { findPhone } from '../../src/res/imageshell';
@@ -130,6 +131,23 @@ describe('copyimage', () => {
       mix2s.imgindex = 0;
     }
     expect(await bed.platform.files.read('/cache/image.png')).toEqual(bytes('white'));
+  });
+
+  it('writes the picture once for runs with the same frame; again once the file was touched or the frame changed', async () => {
+    const path = '/cache/image.png';
+    bed.platform.assets.pictures.set('assets/lg_v30_black.png', bytes('frame one'));
+    await Handle.copyimage();
+    bed.platform.assets.pictures.set('assets/lg_v30_black.png', bytes('frame two'));
+    await Handle.copyimage();
+    expect(await bed.platform.files.read(path)).toEqual(bytes('frame one'));
+    // Another window wrote a picture of the same size there since.
+    const { mtimeMs } = await bed.platform.files.stat(path);
+    bed.platform.files.add(path, bytes('scene pic'), mtimeMs + 1);
+    await Handle.copyimage();
+    expect(await bed.platform.files.read(path)).toEqual(bytes('frame two'));
+    bed.platform.assets.pictures.set(hdFramePath('assets/lg_v30_black.png'), bytes('hd frame'));
+    await Handle.copyimage(true);
+    expect(await bed.platform.files.read(path)).toEqual(bytes('hd frame'));
   });
 
   it('fails before FFmpeg runs when the picture cannot be loaded', async () => {

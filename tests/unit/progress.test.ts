@@ -8,6 +8,7 @@ import { setPlatform } from '../../src/platform/current';
 import { nodePlatform } from '../../src/platform/node';
 import { progressText } from '../../src/page/home_page_state';
 import { makeClip } from './handle_fixtures';
+import { progressTraces } from './progress_traces';
 
 describe("FFmpeg's progress lines", () => {
   it.each([
@@ -122,8 +123,40 @@ describe('the time left', () => {
     expect(left.update(0.1, 0)).toBeNull();
     expect(left.update(0.1, 200)).toBeNull();
     expect(left.update(0.1, 1000)).toBeNull();
-    // The latest stretch: a tenth in the last second.
-    expect(left.update(0.2, 2000)).toBeCloseTo(8, 5);
+    // Nothing was done at a quarter of the work yet: the rate since the first word, a tenth in two seconds.
+    expect(left.update(0.2, 2000)).toBeCloseTo(16, 5);
+  });
+
+  it.each(progressTraces.map((t) => [t.clip, t] as const))(
+    'recorded through the home screen, %s: within a quarter of the truth from a fifth done',
+    (_clip, trace) => {
+      const left = new TimeLeft();
+      let said = 0;
+      for (const [at, percent] of trace.shown) {
+        const text = progressText(percent / 100, at, left.update(percent / 100, at));
+        const m = /剩余约 (\d+) 秒/.exec(text);
+        if (!m || percent < 20) continue;
+        said++;
+        const truth = (trace.doneMs - at) / 1000;
+        // Whole seconds, and never less than one: half a second either way is the text's own rounding.
+        if (Number(m[1]) === 1 && truth <= 1.5) continue;
+        expect(Math.abs(Number(m[1]) - truth) - 0.5).toBeLessThanOrEqual(0.25 * Math.max(truth, 1));
+      }
+      expect(said).toBeGreaterThan(2);
+    },
+  );
+
+  it('follows a change of pace within twenty seconds of a long run', () => {
+    // Three minutes at one pace, then half as fast: the estimate catches up with the new pace.
+    const left = new TimeLeft();
+    let estimate: number | null = null;
+    let at = 0;
+    let fraction = 0;
+    for (; fraction < 0.6; at += 500) estimate = left.update((fraction += 0.5 / 300), at);
+    expect(estimate).toBeCloseTo((0.4 * 300) / 1, 0);
+    for (let t = 0; t < 21_000; t += 500, at += 500) estimate = left.update((fraction += 0.25 / 300), at);
+    const truth = ((1 - fraction) * 300) / 0.5;
+    expect(Math.abs((estimate ?? 0) - truth)).toBeLessThanOrEqual(0.05 * truth);
   });
 
   it('is shown beneath the bar in place of the rate since the start', () => {

@@ -1,4 +1,4 @@
-import { NotAVideoError, type VideoPlayer } from '../types';
+import { NotAVideoError, type VideoPlayer, type VideoSize } from '../types';
 import { webFiles as files } from './storage';
 
 export class VideoProbeError extends Error {
@@ -11,8 +11,8 @@ export class VideoProbeError extends Error {
 const OPEN_TIMEOUT_MS = 20_000;
 
 /** Opens the file in a <video> element until its metadata is known, reads it, and releases the element. */
-async function withMetadata<T>(path: string, read: (video: HTMLVideoElement) => T): Promise<T> {
-  const url = URL.createObjectURL(await files.file(path));
+async function withMetadata<T>(path: string, file: File, read: (video: HTMLVideoElement) => T): Promise<T> {
+  const url = URL.createObjectURL(file);
   const video = document.createElement('video');
   video.preload = 'metadata';
   video.muted = true;
@@ -40,10 +40,33 @@ async function withMetadata<T>(path: string, read: (video: HTMLVideoElement) => 
   }
 }
 
+interface Metadata {
+  size: VideoSize | null;
+  duration: number | null;
+}
+
+/** The last few files probed: a chosen recording is asked its size twice and its length once before a run. */
+const probed = new Map<string, Promise<Metadata>>();
+const KEPT = 4;
+
+async function metadata(path: string): Promise<Metadata> {
+  const file = await files.file(path);
+  // A file written anew under the same path is probed anew.
+  const key = `${path}\0${file.size}\0${file.lastModified}`;
+  let found = probed.get(key);
+  if (!found) {
+    found = withMetadata(path, file, (v) => ({
+      size: v.videoWidth > 0 && v.videoHeight > 0 ? { width: v.videoWidth, height: v.videoHeight } : null,
+      duration: Number.isFinite(v.duration) ? v.duration : null,
+    }));
+    probed.set(key, found);
+    found.catch(() => probed.delete(key));
+    for (const old of probed.keys()) if (probed.size > KEPT) probed.delete(old);
+  }
+  return found;
+}
+
 export const webVideo: VideoPlayer = {
-  probeSize: (path) =>
-    withMetadata(path, (v) =>
-      v.videoWidth > 0 && v.videoHeight > 0 ? { width: v.videoWidth, height: v.videoHeight } : null,
-    ),
-  probeDuration: (path) => withMetadata(path, (v) => (Number.isFinite(v.duration) ? v.duration : null)),
+  probeSize: async (path) => (await metadata(path)).size,
+  probeDuration: async (path) => (await metadata(path)).duration,
 };

@@ -21,7 +21,7 @@ import { durationLine, StatsLine, timingLine } from './lines';
 import { openWritable, type OutputFile } from './output';
 import { DrawPool } from './pool';
 import { encoderConfigFor } from './encoder_config';
-import { SegmentEncoder, SegmentWriter } from './segments';
+import { SegmentEncoder, SegmentWriter, type SegmentOut } from './segments';
 import { trimWindow } from './trim';
 
 // Pictures in a segment when encoders take turns: two seconds at 30 fps, a key picture each.
@@ -181,6 +181,16 @@ async function composeWith(
   log: (line: string) => void,
   mark: (stage: string) => void,
 ): Promise<CodecSummary> {
+  // The result file opens while the recording is read: a round trip to the browser of its own.
+  const opening = openWritable(target);
+  // A failure to open is met where the writable is needed, or not at all when the run ends before.
+  opening.catch(() => undefined);
+  let complete = false;
+  // Nothing partial is kept: the writable is only closed after the whole file is written.
+  made.push(async () => {
+    const opened = await opening.catch(() => null);
+    if (!complete) await opened?.abort();
+  });
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
   made.push(() => input.dispose());
   const video = await input.getPrimaryVideoTrack();
@@ -233,10 +243,7 @@ async function composeWith(
     fullRange: colorSpace.fullRange ?? false,
   };
 
-  const writable = await openWritable(target);
-  let complete = false;
-  // Nothing partial is kept: the writable is only closed after the whole file is written.
-  made.push(() => (complete ? undefined : writable.abort()));
+  const writable = await opening;
   const output = new Output({
     format: new Mp4OutputFormat({ fastStart: false }),
     target: new StreamTarget(writable, { chunked: true, chunkSize: 4 << 20 }),
@@ -304,18 +311,30 @@ async function composeWith(
       videoBytes += packet.byteLength;
       if (done === 0) mark('first picture encoded');
       done++;
-      line.update(
-        done,
-        packet.timestamp + packet.duration - Math.min(0, fileStart),
-        videoBytes + (audioCopy?.bytes ?? 0),
-      );
     },
     fail,
     changed,
   );
+  // How far the run is: pictures encoded by any encoder. Those written lag behind a segment at a time
+  // where encoders take turns, which would make the progress jump.
+  let encoded = 0;
+  const seconds = trim?.seconds ?? duration - fileStart;
+  const counted: SegmentOut = {
+    packet: (index, packet, meta) => {
+      encoded++;
+      writer.packet(index, packet, meta);
+      line.update(
+        encoded,
+        (Math.min(encoded, count) / Math.max(1, count)) * seconds,
+        videoBytes + (audioCopy?.bytes ?? 0),
+      );
+    },
+    complete: (index) => writer.complete(index),
+  };
   const all: SegmentEncoder[] = [];
   made.push(() => all.forEach((e) => e.close()));
-  for (let i = 0; i < encoders; i++) all.push(new SegmentEncoder(config, writer, fail, changed, stallAfter('encoder')));
+  for (let i = 0; i < encoders; i++)
+    all.push(new SegmentEncoder(config, counted, fail, changed, stallAfter('encoder')));
   let decoded = 0;
   const decoderStall = stallAfter('decoder');
   const withheld: VideoFrame[] = [];
@@ -382,7 +401,7 @@ async function composeWith(
   await output.finalize();
   complete = true;
   mark('finalized');
-  line.update(done, trim?.seconds ?? duration - fileStart, videoBytes + (audioCopy?.bytes ?? 0), true);
+  line.update(done, seconds, videoBytes + (audioCopy?.bytes ?? 0), true);
   log(`video:${Math.round(videoBytes / 1024)}kB audio:${Math.round((audioCopy?.bytes ?? 0) / 1024)}kB (audio copied)`);
   return { frames: done, encoder: hardware ? 'hardware' : 'software', workers, encoders };
 }
