@@ -1,7 +1,9 @@
 // The engines benchmark: the same generated 1080x1920 30 fps clips with sound composed in Chromium,
 // Firefox ESR and WebKitGTK (with Safari's storage features and with its defaults), in one run, each
 // through its own best road (logged by the app). Writes its section of docs/benchmarks.md.
-//   node scripts/bench-engines.mjs [--runs=N] [--no-webkit] [--long-webkit]
+//   node scripts/bench-engines.mjs [--runs=N] [--no-webkit] [--long-webkit] [--only=firefox] [--logs]
+// --only runs the engines whose label starts so (and leaves docs/benchmarks.md alone); --logs prints
+// the app's log of each engine's last run.
 /* global performance, window, document */
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
@@ -68,11 +70,12 @@ async function measure(engine, url, seconds, warm) {
           times.push({ code, ms: performance.now() - t0, last: z.browserFFmpeg.last });
         }
         const road = z.logs.find((l) => l.startsWith('browser engines:')) ?? '';
-        return { times, road };
+        return { times, road, logs: z.logs.slice(-400) };
       },
       url,
       warm,
     );
+    if (flag('logs')) console.log(out.logs.filter((l) => /^(frame=|timing:|Stream)/.test(l)).join('\n'));
     const failed = out.times.find((t) => t.code !== 0);
     if (failed) throw new Error(`${engine.name}: code ${failed.code}`);
     const warmRuns = out.times.length > 1 ? out.times.slice(1) : out.times;
@@ -102,7 +105,8 @@ if (!flag('no-webkit')) {
   plan.push(['WebKitGTK 2.50, defaults', () => webkitEngine('defaults'), long]);
 }
 const chromiumFps = {};
-for (const [label, make, lengths] of plan) {
+const only = value('only')?.toLowerCase();
+for (const [label, make, lengths] of plan.filter(([l]) => !only || l.toLowerCase().startsWith(only))) {
   for (const seconds of lengths) {
     const url = await clip(seconds);
     console.log(`engines: ${label}, ${seconds} s ...`);
@@ -150,6 +154,7 @@ const section = [
   '<!-- bench:engines:end -->',
 ].join('\n');
 console.log(section);
+if (only) process.exit(0);
 const doc = 'docs/benchmarks.md';
 let old = existsSync(doc) ? readFileSync(doc, 'utf8') : '# Benchmarks\n';
 const marked = /<!-- bench:engines:start -->[\s\S]*?<!-- bench:engines:end -->/;
