@@ -56,8 +56,9 @@ async function measure(engine, url, seconds, warm, withSsim) {
   try {
     const page = await engine.newPage();
     await page.goto('/test.html');
-    const out = await page.evaluate(
-      async (clipUrl, count, withSsim, fastPath) => {
+    // One call a composition: WebKit's driver gives up on a call after two minutes.
+    await page.evaluate(
+      async (clipUrl, fastPath) => {
         for (let i = 0; i < 600 && document.title !== 'ready'; i++) await new Promise((r) => setTimeout(r, 100));
         const z = window.zentavo;
         if (fastPath) z.configureFastPath(fastPath);
@@ -65,15 +66,26 @@ async function measure(engine, url, seconds, warm, withSsim) {
         await z.MPath.setvideopath();
         await z.fetchInto(clipUrl, '/storage/DCIM/clip.mp4');
         z.Counter.cPhone = z.findPhone(18);
-        const times = [];
-        for (let i = 0; i <= count; i++) {
+      },
+      url,
+      value('workers') ? { workers: Number(value('workers')) } : null,
+    );
+    const times = [];
+    for (let i = 0; i <= warm; i++) {
+      times.push(
+        await page.evaluate(async (name) => {
+          const z = window.zentavo;
           const t0 = performance.now();
-          const code = await z.Handle.VideoHandle('/storage/DCIM/clip.mp4', `bench${i}`, true);
-          times.push({ code, ms: performance.now() - t0, last: z.browserFFmpeg.last });
-        }
+          const code = await z.Handle.VideoHandle('/storage/DCIM/clip.mp4', name, true);
+          return { code, ms: performance.now() - t0, last: z.browserFFmpeg.last };
+        }, `bench${i}`),
+      );
+    }
+    const out = await page.evaluate(
+      async (name, withSsim) => {
+        const z = window.zentavo;
         const road = z.logs.find((l) => l.startsWith('browser engines:')) ?? '';
         // The last result, its frame picture and command line, for native FFmpeg to make the same.
-        const name = `bench${count}`;
         await z.Handle.copyimage();
         const command = z.compositionCommand('/storage/DCIM/clip.mp4', name, true);
         const base64 = async (path) => {
@@ -84,13 +96,12 @@ async function measure(engine, url, seconds, warm, withSsim) {
         };
         const parts = command.split(' ');
         const files = withSsim ? [await base64(parts[parts.length - 1]), await base64(parts[3])] : [];
-        return { times, road, logs: z.logs.slice(-400), command, files };
+        return { road, logs: z.logs.slice(-400), command, files };
       },
-      url,
-      warm,
+      `bench${warm}`,
       withSsim,
-      value('workers') ? { workers: Number(value('workers')) } : null,
     );
+    out.times = times;
     if (flag('logs')) console.log(out.logs.filter((l) => /^(frame=|timing:|Stream)/.test(l)).join('\n'));
     const failed = out.times.find((t) => t.code !== 0);
     if (failed) throw new Error(`${engine.name}: code ${failed.code}`);

@@ -159,7 +159,10 @@ export class Drawer {
     if (py && pu && pv) packedToI420(this.packed, from, stride, w, n, format, this.matrixOf(frame), py, pu, pv);
   }
 
-  /** Columns `x` to `x + w` of every row of a packed picture in `packed`: Firefox converts the whole picture to RGB at each copy, whatever the rectangle, so it is copied once. */
+  /**
+   * Columns `x` to `x + w` of every row of a packed picture, in `packed`: Firefox reads the whole
+   * picture back as RGB at each copy, whatever the rectangle, so it is copied once.
+   */
   private async packedPicture(frame: VideoFrame, x: number, w: number): Promise<{ stride: number; top: number }> {
     const stride = w * 4;
     const top = frame.visibleRect?.y ?? 0;
