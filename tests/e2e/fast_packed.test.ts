@@ -16,7 +16,8 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'zentavo-e2e-packed-'));
   await makeClip(join(dir, 'moving.mp4'), { width: 540, height: 960, seconds: 2, moving: true });
   await makeClip(join(dir, 'quarters.mp4'), { width: 540, height: 960, seconds: 1 });
-  for (const n of ['moving.mp4', 'quarters.mp4']) media[n] = await readFile(join(dir, n));
+  await makeClip(join(dir, 'tall.mp4'), { width: 1080, height: 1920, seconds: 1, moving: true });
+  for (const n of ['moving.mp4', 'quarters.mp4', 'tall.mp4']) media[n] = await readFile(join(dir, n));
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
@@ -36,6 +37,18 @@ describe('packed RGB pictures on the fast path', () => {
     for (const packed of ['BGRX', 'RGBA', 'BGRA', 'RGBX']) {
       expect(await ssim(made.I420 ?? '', made[packed] ?? '')).toBeGreaterThan(0.99);
     }
+  });
+
+  it('halves a 1080x1920 recording on the way from BGRX as it draws I420', async () => {
+    const { page } = await openCore(app, media, makeFrame());
+    const made: string[] = [];
+    for (const packed of [null, 'BGRX'] as const) {
+      await page.evaluate((p) => window.zentavo.configureFastPath({ packedFrames: p }), packed);
+      const name = `tall_${packed ?? 'i420'}`;
+      expect(await compose(page, 'tall.mp4', name, CANVAS)).toMatchObject({ code: 0, engine: 'fast' });
+      made.push(await pull(page, `/storage/quorrel/${name}.mp4`, dir));
+    }
+    expect(await ssim(made[0] ?? '', made[1] ?? '')).toBeGreaterThan(0.99);
   });
 
   it('keeps strong colours, the frame and the canvas in place', async () => {

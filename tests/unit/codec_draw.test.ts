@@ -1,21 +1,24 @@
 // One composed picture of the fast path's drawing against native FFmpeg's composition of the same small
 // recording and frame picture: scaled, turned upright, placed and covered as FFmpeg's filters do.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Drawer, UnsupportedFrameError, type Rotation } from '../../src/platform/web/codec/draw';
 import { makeScene } from '../../src/platform/web/codec/scene';
 import { compositionJob, difference, dir, ffmpegI420, framePicture, testPicture, writePng } from './codec_fixtures';
 
-/** Just enough of a decoded picture: an I420 or NV12 buffer that copies out whole or by rows. */
+/** Just enough of a decoded picture: an I420, NV12 or BGRX buffer that copies out whole or by rows. */
 class FakeFrame {
   readonly timestamp = 40_000;
   readonly duration = 40_000;
   readonly visibleRect: { x: number; y: number; width: number; height: number };
+  readonly colorSpace = { matrix: 'smpte170m', fullRange: false };
   closed = false;
   private readonly planes: { offset: number; stride: number; rows: number }[];
 
   constructor(
-    readonly format: 'I420' | 'NV12' | 'I420P10',
+    readonly format: 'I420' | 'NV12' | 'I420P10' | 'BGRX',
     private readonly data: Uint8Array,
     readonly codedWidth: number,
     readonly codedHeight: number,
@@ -25,16 +28,18 @@ class FakeFrame {
     const h = codedHeight;
     const c = (w >> 1) * (h >> 1);
     this.planes =
-      format === 'NV12'
-        ? [
-            { offset: 0, stride: w, rows: h },
-            { offset: w * h, stride: w, rows: h >> 1 },
-          ]
-        : [
-            { offset: 0, stride: w, rows: h },
-            { offset: w * h, stride: w >> 1, rows: h >> 1 },
-            { offset: w * h + c, stride: w >> 1, rows: h >> 1 },
-          ];
+      format === 'BGRX'
+        ? [{ offset: 0, stride: w * 4, rows: h }]
+        : format === 'NV12'
+          ? [
+              { offset: 0, stride: w, rows: h },
+              { offset: w * h, stride: w, rows: h >> 1 },
+            ]
+          : [
+              { offset: 0, stride: w, rows: h },
+              { offset: w * h, stride: w >> 1, rows: h >> 1 },
+              { offset: w * h + c, stride: w >> 1, rows: h >> 1 },
+            ];
   }
 
   allocationSize(): number {
@@ -43,13 +48,24 @@ class FakeFrame {
 
   copyTo(
     dest: Uint8Array,
-    options?: { rect?: { y: number; height: number }; layout?: { offset: number; stride: number }[] },
+    options?: {
+      rect?: { x: number; y: number; width: number; height: number };
+      layout?: { offset: number; stride: number }[];
+    },
   ): Promise<{ offset: number; stride: number }[]> {
     if (!options?.rect || !options.layout) {
       dest.set(this.data);
       return Promise.resolve(this.planes.map(({ offset, stride }) => ({ offset, stride })));
     }
-    const { y, height } = options.rect;
+    const { x, y, width, height } = options.rect;
+    if (this.format === 'BGRX') {
+      const to = options.layout[0]!;
+      for (let r = 0; r < height; r++) {
+        const from = (y + r) * this.codedWidth * 4 + x * 4;
+        dest.set(this.data.subarray(from, from + width * 4), to.offset + r * to.stride);
+      }
+      return Promise.resolve(options.layout);
+    }
     this.planes.forEach((p, i) => {
       const to = options.layout![i]!;
       const sub = i === 0 ? 1 : 2;
@@ -105,11 +121,26 @@ const TRANSPOSE: Record<Rotation, string> = {
 const canvas = { w: 48, h: 64 };
 const video = { x: 8, y: 6, w: 32, h: 52 };
 
-async function draw(format: 'I420' | 'NV12', w: number, h: number, rotation: Rotation) {
+/** The picture in BGRX as a decoder that hands out RGB makes it, with the BT.601 matrix it states. */
+function bgrx(i420: Uint8Array, w: number, h: number): Uint8Array {
+  const input = join(dir, `bgrx-${w}x${h}.yuv`);
+  const out = join(dir, `bgrx-${w}x${h}.raw`);
+  writeFileSync(input, i420);
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'rawvideo', '-pix_fmt', 'yuv420p', '-s', `${w}x${h}`, '-i', input],
+    ...['-vf', 'scale=in_color_matrix=bt601:in_range=tv:flags=bicubic+accurate_rnd+full_chroma_int'],
+    ...['-pix_fmt', 'bgr0', '-f', 'rawvideo', out],
+  ]);
+  return new Uint8Array(readFileSync(out));
+}
+
+const layouts = { I420: (p: Uint8Array) => p, NV12: nv12, BGRX: bgrx };
+
+async function draw(format: 'I420' | 'NV12' | 'BGRX', w: number, h: number, rotation: Rotation) {
   const picture = testPicture(w, h);
   const frame = framePicture(canvas.w, canvas.h, video);
   const drawer = new Drawer(makeScene(compositionJob(canvas, video), frame), rotation, {});
-  const decoded = new FakeFrame(format, format === 'NV12' ? nv12(picture, w, h) : picture, w, h);
+  const decoded = new FakeFrame(format, layouts[format](picture, w, h), w, h);
   let copied = 0;
   const drawn = (await drawer.draw(decoded as unknown as VideoFrame, () => copied++)) as unknown as CapturedFrame;
   const theirs = ffmpegI420(
@@ -125,6 +156,8 @@ async function draw(format: 'I420' | 'NV12', w: number, h: number, rotation: Rot
 // blocks first and then filters, a little softer than FFmpeg's one wide filter on this sharp pattern.
 const NEAR = { mean: 0.5, max: 4 };
 const AVERAGED = { mean: 2.5, max: 32 };
+// Through RGB and back the chroma is smoothed once more, on this pattern's sharp colour edges.
+const NEAR_RGB = { mean: 2, max: 24 };
 
 describe('the drawing of one picture', () => {
   it.each([
@@ -134,6 +167,9 @@ describe('the drawing of one picture', () => {
     ['I420 shown a quarter turned', 'I420', 104, 64, 90, AVERAGED],
     ['NV12 shown upside down', 'NV12', 64, 104, 180, AVERAGED],
     ['I420 shown three quarters turned', 'I420', 104, 64, 270, AVERAGED],
+    // Halved on the way from RGB to I420, then filtered.
+    ['BGRX, shrunk to half', 'BGRX', 64, 104, 0, AVERAGED],
+    ['BGRX, grown', 'BGRX', 24, 40, 0, NEAR_RGB],
   ] as const)('matches FFmpeg: %s', async (_case, format, w, h, rotation, near) => {
     const { drawn, theirs, decoded, copied } = await draw(format, w, h, rotation);
     expect(drawn.init).toMatchObject({ format: 'I420', codedWidth: 48, codedHeight: 64, timestamp: 40_000 });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { matrixFor, packedToI420, type PackedFormat } from '../../src/platform/web/codec/rgb';
+import { matrixFor, packedToI420, packedToI420Halved, type PackedFormat } from '../../src/platform/web/codec/rgb';
 
 const run = promisify(execFile);
 let dir = '';
@@ -53,14 +53,22 @@ function pack(rgb: Uint8Array, format: PackedFormat, stride: number, w: number, 
   return out;
 }
 
-async function ffmpegI420(packed: Uint8Array, fmt: string, w: number, h: number, matrix: string, full: boolean) {
+async function ffmpegI420(
+  packed: Uint8Array,
+  fmt: string,
+  w: number,
+  h: number,
+  matrix: string,
+  full: boolean,
+  size = '',
+) {
   const src = join(dir, `${fmt}-${w}x${h}.raw`);
-  const dst = join(dir, `${fmt}-${w}x${h}-${matrix}.yuv`);
+  const dst = join(dir, `${fmt}-${w}x${h}-${matrix}${size}.yuv`);
   await writeFile(src, packed);
   await run('ffmpeg', [
     ...['-v', 'error', '-y', '-f', 'rawvideo', '-pix_fmt', fmt, '-s', `${w}x${h}`, '-i', src],
-    // The area scaler's chroma is the mean of each 2 x 2 block, as ours.
-    ...['-vf', `scale=out_color_matrix=${matrix}:out_range=${full ? 'pc' : 'tv'}:flags=area+accurate_rnd`],
+    // The area scaler's chroma is the mean of each 2 x 2 block, as ours (and of each 4 x 4 at half size).
+    ...['-vf', `scale=${size}out_color_matrix=${matrix}:out_range=${full ? 'pc' : 'tv'}:flags=area+accurate_rnd`],
     ...['-pix_fmt', 'yuv420p', '-f', 'rawvideo', dst],
   ]);
   return new Uint8Array(await readFile(dst));
@@ -153,5 +161,52 @@ describe('packed RGB to I420', () => {
     // U plane after 9 luma samples: (0,0) (1,0) / (0,1) (1,1).
     expect(Array.from(got.subarray(9, 13))).toEqual([at([0, 1, 3, 4]), at([2, 5]), at([6, 7]), at([8])]);
     expect(got[8]).toBe(Math.round(16 + ((0.299 * 255 + 0.114 * 255) * 219) / 255));
+  });
+});
+
+describe('packed RGB to I420 at half size', () => {
+  it.each([
+    { format: 'BGRX', w: 64, h: 48, matrix: 'bt709', full: false },
+    { format: 'BGRA', w: 72, h: 40, matrix: 'bt470bg', full: false },
+    { format: 'RGBX', w: 64, h: 48, matrix: 'bt709', full: true },
+    { format: 'RGBA', w: 68, h: 52, matrix: 'smpte170m', full: false },
+  ] as const)('$format $w x $h, $matrix, full range $full: as FFmpeg halves it', async (c) => {
+    // Stride wider than the row and an offset into the buffer, as the drawing's copy of a crop gives.
+    const stride = c.w * 4 + 16;
+    const rgb = picture(c.w, c.h);
+    const packed = pack(rgb, c.format, stride, c.w, c.h);
+    const want = await ffmpegI420(
+      pack(rgb, c.format, c.w * 4, c.w, c.h),
+      ORDER[c.format][3],
+      c.w,
+      c.h,
+      c.matrix,
+      c.full,
+      `${c.w / 2}:${c.h / 2}:`,
+    );
+    const [hw, hh] = [c.w / 2, c.h / 2];
+    const [qw, qh] = [c.w / 4, c.h / 4];
+    const within = new Uint8Array(stride * 2 + packed.length);
+    within.set(packed, stride * 2);
+    const got = new Uint8Array(hw * hh + 2 * qw * qh);
+    packedToI420Halved(
+      within,
+      stride * 2,
+      stride,
+      c.w,
+      c.h,
+      c.format,
+      matrixFor({ matrix: c.matrix, fullRange: c.full }),
+      { data: got, offset: 0, stride: hw },
+      { data: got, offset: hw * hh, stride: qw },
+      { data: got, offset: hw * hh + qw * qh, stride: qw },
+    );
+    expect(got.length).toBe(want.length);
+    const y = differences(got, want, 0, hw * hh);
+    const uv = differences(got, want, hw * hh, want.length);
+    expect(y.max).toBeLessThanOrEqual(1);
+    expect(uv.max).toBeLessThanOrEqual(1);
+    expect(y.mean).toBeLessThan(0.1);
+    expect(uv.mean).toBeLessThan(0.1);
   });
 });

@@ -12,7 +12,7 @@ import {
   type Filter,
   type PlaneIn,
 } from './scale';
-import { isPacked, matrixFor, packedToI420, type Matrix } from './rgb';
+import { isPacked, matrixFor, packedToI420, packedToI420Halved, type Matrix } from './rgb';
 import { applyOverlays, type Scene } from './scene';
 import { cropPlane, croppedSize } from './crop';
 
@@ -154,7 +154,17 @@ export class Drawer {
       await frame.copyTo(into, { rect, layout });
       return;
     }
-    // Firefox converts the whole picture to RGB at each copy, whatever the rectangle: one copy a picture.
+    const { stride, top } = await this.packedPicture(frame, x, w);
+    const [py, pu, pv] = layout.map((l) => ({ data: into, offset: l.offset, stride: l.stride }));
+    const from = (rect.y - top) * stride;
+    if (py && pu && pv) packedToI420(this.packed, from, stride, w, n, format, this.matrixOf(frame), py, pu, pv);
+  }
+
+  /**
+   * Columns `x` to `x + w` of every row of a packed picture, in `packed`: Firefox reads the whole
+   * picture back as RGB at each copy, whatever the rectangle, so it is copied once.
+   */
+  private async packedPicture(frame: VideoFrame, x: number, w: number): Promise<{ stride: number; top: number }> {
     const stride = w * 4;
     const top = frame.visibleRect?.y ?? 0;
     if (this.packedOf !== frame) {
@@ -164,9 +174,7 @@ export class Drawer {
       await frame.copyTo(this.packed, { rect: whole, layout: [{ offset: 0, stride }] });
       this.packedOf = frame;
     }
-    const [py, pu, pv] = layout.map((l) => ({ data: into, offset: l.offset, stride: l.stride }));
-    const from = (rect.y - top) * stride;
-    if (py && pu && pv) packedToI420(this.packed, from, stride, w, n, format, this.matrixOf(frame), py, pu, pv);
+    return { stride, top };
   }
 
   private scalersFor(planes: { width: number; height: number }[]): PlaneScaler[] {
@@ -273,6 +281,14 @@ export class Drawer {
       if (s.scratch.box.length < pw * ph) s.scratch.box = new Uint8Array(pw * ph);
       return { data: s.scratch.box, offset: 0, stride: pw, step: 1, width: pw, height: ph };
     });
+    const format = frame.format;
+    if (isPacked(format) && w % 4 === 0 && h % 4 === 0 && scalers.every((s) => s.fx === 2 && s.fy === 2)) {
+      // Halved on the way from RGB: a quarter of the samples converted, no I420 band in between.
+      const { stride, top } = await this.packedPicture(frame, x0, w);
+      const [ry, ru, rv] = reduced as [PlaneIn, PlaneIn, PlaneIn];
+      packedToI420Halved(this.packed, (y0 - top) * stride, stride, w, h, format, this.matrixOf(frame), ry, ru, rv);
+      return { planes: reduced, scalers };
+    }
     const band = this.source;
     for (let y = 0; y < h; y += rows) {
       const n = Math.min(rows, h - y);

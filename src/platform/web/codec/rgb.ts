@@ -142,3 +142,72 @@ export function packedToI420(
     }
   }
 }
+
+const LANES = 0x00ff00ff;
+
+/**
+ * Converts packed pixels straight into I420 planes of half the size (luma the mean of each 2 × 2 block,
+ * chroma of each 4 × 4), as `packedToI420` and a 2 × 2 average after it would, with fewer roundings and
+ * a quarter of the conversions. `width` and `rows` must be multiples of four. Sums of a block's bytes are
+ * taken two channels to a 32-bit word (16-bit lanes, at most 16 × 255 each).
+ */
+export function packedToI420Halved(
+  src: Uint8Array,
+  offset: number,
+  stride: number,
+  width: number,
+  rows: number,
+  format: PackedFormat,
+  m: Matrix,
+  y: PlaneOut,
+  u: PlaneOut,
+  v: PlaneOut,
+): void {
+  const words = new Uint32Array(src.buffer, src.byteOffset, src.byteLength >> 2);
+  const rw = stride >> 2;
+  // The low lane of (word & LANES) is the first byte, the high one the third; (word >>> 8) & LANES gives green.
+  const bgr = format === 'BGRA' || format === 'BGRX';
+  const { yr, yg, yb, ur, ug, ub, vr, vg, vb } = m;
+  const [lo, hi] = bgr ? [yb, yr] : [yr, yb];
+  const [ulo, uhi] = bgr ? [ub, ur] : [ur, ub];
+  const [vlo, vhi] = bgr ? [vb, vr] : [vr, vb];
+  // The fixed point of the one-pixel formulas, for sums of 4 (luma) and 16 (chroma) pixels.
+  const yAdd = ((m.yAdd - 32768) << 2) + (1 << 17);
+  const cAdd = ((m.cAdd - 32768) << 2) + (1 << 17);
+  const Y = y.data;
+  const quads = width >> 2;
+  for (let row = 0; row + 3 < rows; row += 4) {
+    const p0 = (offset >> 2) + row * rw;
+    const yo = y.offset + (row >> 1) * y.stride;
+    const co = row >> 2;
+    const uo = u.offset + co * u.stride;
+    const vo = v.offset + co * v.stride;
+    for (let q = 0; q < quads; q++) {
+      let rb = 0;
+      let g = 0;
+      // Two 2 × 2 blocks side by side in each of the two luma rows.
+      for (let half = 0; half < 2; half++) {
+        const p = p0 + half * 2 * rw + q * 4;
+        const o = yo + half * y.stride + q * 2;
+        for (let k = 0; k < 2; k++) {
+          const a = words[p + 2 * k]!;
+          const b = words[p + 2 * k + 1]!;
+          const c = words[p + rw + 2 * k]!;
+          const d = words[p + rw + 2 * k + 1]!;
+          const s = (a & LANES) + (b & LANES) + (c & LANES) + (d & LANES);
+          const t = ((a >>> 8) & LANES) + ((b >>> 8) & LANES) + ((c >>> 8) & LANES) + ((d >>> 8) & LANES);
+          const l = (lo * (s & 0xffff) + yg * (t & 0xffff) + hi * (s >>> 16) + yAdd) >> 18;
+          Y[o + k] = l > 255 ? 255 : l;
+          rb += s;
+          g += t & 0xffff;
+        }
+      }
+      const a = rb & 0xffff;
+      const b = rb >>> 16;
+      const cu = (ulo * a + ug * g + uhi * b + cAdd) >> 18;
+      const cv = (vlo * a + vg * g + vhi * b + cAdd) >> 18;
+      u.data[uo + q] = cu > 255 ? 255 : cu;
+      v.data[vo + q] = cv > 255 ? 255 : cv;
+    }
+  }
+}

@@ -49,6 +49,16 @@ export function workerCount(workers: number | null): number {
 }
 
 /**
+ * Firefox's decoder runs in another process and makes a picture's RGB there as it is copied out, one
+ * picture at a time for all workers: a drawing worker waits on its copy most of a picture's time, and
+ * more workers, with more pictures under way, keep that copying busy.
+ */
+function packedWorkerCount(workers: number | null): number {
+  if (workers !== null) return Math.max(1, workers);
+  return Math.max(workerCount(null), Math.min(5, (navigator.hardwareConcurrency || 4) - 1));
+}
+
+/**
  * Chromium's software decoder threads over pictures, each thread holding pictures of its own, and takes
  * the thread count from the configured size (three for 1080p, a dozen for 2160x3840: some 370 MB).
  * Above 1080p the size is given as 1080p's, a hint the decoder only sizes itself by (the pictures
@@ -285,7 +295,8 @@ async function composeWith(
     changed();
   };
 
-  const pool = new DrawPool(workers, { scene, rotation, colorSpace: tag, repack: options.packedFrames }, changed);
+  const setup = { scene, rotation, colorSpace: tag, repack: options.packedFrames };
+  const pool = new DrawPool(workers, setup, changed, packedWorkerCount(options.workers));
   made.push(() => pool.end());
   let done = 0;
   let videoBytes = 0;
@@ -382,7 +393,11 @@ async function composeWith(
   await output.start();
   let fed = 0;
   for await (const packet of new EncodedPacketSink(video).packets(trim?.from, trim?.to)) {
-    await waitUntil(() => decoder.decodeQueueSize + pool.holding < held && pool.pending < drawn);
+    // Packed pictures stay small in the decoder (its own YUV) while they wait to be copied out.
+    const holds = pool.packed ? Math.max(held, 2 * pool.size) : held;
+    await waitUntil(
+      () => decoder.decodeQueueSize + pool.holding < holds && pool.pending < drawn + 2 * (pool.size - workers),
+    );
     decoder.decode(packet.toEncodedVideoChunk());
     fed++;
   }

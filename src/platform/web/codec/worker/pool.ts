@@ -3,7 +3,7 @@
 import { fromWire } from '../../worker/messages';
 import type { Rotation } from '../draw';
 import type { DrawReply, DrawRequest } from '../messages';
-import type { PackedFormat } from '../rgb';
+import { isPacked, type PackedFormat } from '../rgb';
 import type { Scene } from '../scene';
 
 export interface DrawSetup {
@@ -44,23 +44,35 @@ export class DrawPool {
   holding = 0;
   failure: Error | null = null;
 
+  /** Whether the decoder hands out packed RGB: the pool then grows to `packedCount` workers. */
+  packed = false;
+
   constructor(
     count: number,
-    setup: DrawSetup,
+    private readonly setup: DrawSetup,
     private readonly changed: () => void,
+    private readonly packedCount = count,
   ) {
-    for (let i = 0; i < count; i++) {
-      const worker = drawingWorker();
-      const request: DrawRequest = { type: 'setup', run: this.run, ...setup };
-      worker.postMessage(request);
-      worker.onmessage = (e: MessageEvent<DrawReply>) => this.receive(i, e.data);
-      worker.onerror = (e) => {
-        e.preventDefault();
-        this.fail(new Error(`A drawing worker failed: ${e.message}`));
-      };
-      this.workers.push(worker);
-      this.busy.push(0);
-    }
+    for (let i = 0; i < count; i++) this.add();
+  }
+
+  /** Drawing workers in use. */
+  get size(): number {
+    return this.workers.length;
+  }
+
+  private add(): void {
+    const i = this.workers.length;
+    const worker = drawingWorker();
+    const request: DrawRequest = { type: 'setup', run: this.run, ...this.setup };
+    worker.postMessage(request);
+    worker.onmessage = (e: MessageEvent<DrawReply>) => this.receive(i, e.data);
+    worker.onerror = (e) => {
+      e.preventDefault();
+      this.fail(new Error(`A drawing worker failed: ${e.message}`));
+    };
+    this.workers.push(worker);
+    this.busy.push(0);
   }
 
   /** Pictures sent and not yet taken back in order. */
@@ -73,6 +85,10 @@ export class DrawPool {
     if (this.ended) {
       frame.close();
       return;
+    }
+    if (!this.packed && isPacked(frame.format)) {
+      this.packed = true;
+      while (this.workers.length < this.packedCount) this.add();
     }
     let pick = 0;
     for (let i = 1; i < this.busy.length; i++) if ((this.busy[i] ?? 0) < (this.busy[pick] ?? 0)) pick = i;
