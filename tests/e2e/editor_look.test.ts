@@ -1,6 +1,6 @@
 // The editor with a landscape recording: the turned frame on every canvas, the gradient's own colours and
 // direction, the title's colour and place, and the preview against a picture of the result.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Locator, Page } from 'playwright-core';
@@ -15,6 +15,7 @@ let wide: string;
 let tall: string;
 
 beforeAll(async () => {
+  mkdirSync(FIXTURES, { recursive: true });
   wide = join(FIXTURES, 'editor-wide-quarters.mp4');
   tall = join(FIXTURES, 'editor-tall-quarters.mp4');
   // 20:9 both ways: neither has a catalogue screen's shape, so the editor crops.

@@ -1,6 +1,6 @@
 // The editor's road in every engine: a recording chosen through "编辑后生成", the look changed, "生成",
 // the result read back out of the browser's storage and its pixels held against the preview's.
-import { rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FIXTURES, probeSize } from '../fixtures';
@@ -18,6 +18,7 @@ const POINTS = [
 const YELLOW: Rgb = [0xff, 0xc1, 0x07];
 
 async function quarterClip(wide = false): Promise<string> {
+  mkdirSync(FIXTURES, { recursive: true });
   const path = join(FIXTURES, `engines-editor-quarters${wide ? '-wide' : ''}.mp4`);
   await makeClip(path, wide ? { width: 480, height: 216, seconds: 2 } : { width: 216, height: 480, seconds: 2 });
   return path;
