@@ -99,11 +99,17 @@ export function Editor({ input, initial, hd, onDone }: EditorProps) {
     const v = video.current;
     if (!v) return;
     let frame = 0;
+    let drawn = false;
     const tick = (): void => {
       const end = trim.end ?? v.duration;
       if (Number.isFinite(end) && v.currentTime >= end - 0.02) v.currentTime = trim.start;
       const ctx = canvas.current?.getContext('2d');
-      if (ctx && preview.current) drawPreview(ctx, preview.current, v);
+      // While it seeks back to the start the video has no picture: keep the last one, not a black screen.
+      const between = v.seeking || v.readyState < 2;
+      if (ctx && preview.current && !(between && drawn)) {
+        drawPreview(ctx, preview.current, v);
+        drawn = !between;
+      }
       frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);

@@ -217,6 +217,29 @@ function titlePixels(page: Page): Promise<{ above: number; below: number }> {
 describe('the editor on a phone and on a wide window', () => {
   const app = useApp();
 
+  it('keeps showing the recording while the preview goes back to the start of its loop', async () => {
+    const { page } = await openEditor(app, PHONE_SIZE, tall);
+    // Every painted picture over two loops of the 2-s recording: the screen's upper left quarter stays red.
+    const dark = await preview(page).evaluate(
+      (c: HTMLCanvasElement) =>
+        new Promise<number>((resolve) => {
+          const v = document.querySelector<HTMLVideoElement>('.editor-video')!;
+          const ctx = c.getContext('2d')!;
+          let loops = 0;
+          let black = 0;
+          v.addEventListener('seeked', () => loops++);
+          const look = (): void => {
+            const [r, g, b] = ctx.getImageData(Math.round(c.width * 0.4), Math.round(c.height * 0.35), 1, 1).data;
+            if (Math.max(r!, g!, b!) < 60) black++;
+            if (loops >= 2) resolve(black);
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+    );
+    expect(dark).toBe(0);
+  });
+
   it.each([
     ['412', 'portrait', PHONE_SIZE, () => tall],
     ['412', 'landscape', PHONE_SIZE, () => wide],
