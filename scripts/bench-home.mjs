@@ -18,7 +18,7 @@
 /* global document, window, performance, localStorage, MutationObserver, navigator, caches */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from './free_port.mjs';
 import { cpus } from 'node:os';
 import { join, resolve } from 'node:path';
 import { register } from 'tsx/esm/api';
@@ -85,17 +85,6 @@ async function native(input, count) {
     times.push(performance.now() - t0);
   }
   return Math.min(...times);
-}
-
-function freePort() {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => ok(port));
-    });
-  });
 }
 
 /** Drops the isolation headers from every response, the service worker's own fetches included. */

@@ -7,7 +7,7 @@
 /* global performance, document, window */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from './free_port.mjs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { register } from 'tsx/esm/api';
@@ -34,17 +34,6 @@ if (!existsSync(clip)) {
 }
 const frame = fixtures.makeFrame();
 const hdFrame = fixtures.makeFrame(fixtures.LG_V30_HD, 1.5);
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 const port = await freePort();
 const server = await preview({ logLevel: 'silent', preview: { port, strictPort: true, host: '127.0.0.1' } });

@@ -22,7 +22,7 @@
 /* global performance, document, window, crossOriginIsolated */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from './free_port.mjs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { register } from 'tsx/esm/api';
@@ -92,17 +92,6 @@ async function native(input, seconds, count, hd = false) {
     bytes = statSync(join(work, 'sd', 'quorrel', `${name}.mp4`)).size;
   }
   return { engine: 'native ffmpeg', seconds, canvas: canvasOf(hd), warmMs: Math.min(...times), bytes };
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 const port = await freePort();
