@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 
 /** Time a wait for a state of the page may take: shared CI machines are slow, and WebKit's fallback slower. */
 export const WAIT_MS = 180_000;
+const SLICE = 1 << 20;
 
 export interface EnginePage {
   /** Opens a path of the app's server in this page. */
@@ -146,18 +147,52 @@ export async function clickText(page: EnginePage, text: string): Promise<void> {
   await page.click(`[data-e2e-click="${mark}"]`);
 }
 
-/** The bytes of a file in the app's storage, read through the test page of the same origin. */
-export async function readStored(page: EnginePage, path: string): Promise<Buffer> {
+type HeldBytes = { __stored?: Uint8Array };
+
+/** Reads the file into the test page; a step that does not answer is named instead of hanging the driver. */
+async function holdStored(page: EnginePage, path: string): Promise<number> {
   await page.goto('/test.html');
   await until('the test page', () => page.evaluate(() => document.title === 'ready'));
-  const base64 = await page.evaluate(async (p: string) => {
-    const blob = await window.zentavo.webFiles.file(p);
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(text);
+  return page.evaluate(async (p: string) => {
+    const step = <T>(what: string, work: Promise<T>) =>
+      Promise.race([
+        work,
+        new Promise<never>((_, reject) =>
+          setTimeout(() => reject(new Error(`reading ${p}: ${what} did not answer in 60 s`)), 60_000),
+        ),
+      ]);
+    const blob = await step('the stored file', window.zentavo.webFiles.file(p));
+    const bytes = new Uint8Array(await step('its bytes', blob.arrayBuffer()));
+    (window as unknown as HeldBytes).__stored = bytes;
+    return bytes.length;
   }, path);
-  return Buffer.from(base64, 'base64');
+}
+
+/**
+ * The bytes of a file in the app's storage, read through the test page of the same origin and handed
+ * over in slices: one answer of several MB is slow to pass through a WebDriver on a loaded machine.
+ * A read that does not answer is tried once more on a fresh test page.
+ */
+export async function readStored(page: EnginePage, path: string): Promise<Buffer> {
+  const size = await holdStored(page, path).catch((e: unknown) => {
+    page.logs.push(`first read of ${path} failed: ${String(e)}`);
+    return holdStored(page, path);
+  });
+  const parts: Buffer[] = [];
+  for (let at = 0; at < size; at += SLICE) {
+    const base64 = await page.evaluate(
+      (from: number, n: number) => {
+        const bytes = (window as unknown as HeldBytes).__stored?.subarray(from, from + n) ?? new Uint8Array();
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return btoa(text);
+      },
+      at,
+      SLICE,
+    );
+    parts.push(Buffer.from(base64, 'base64'));
+  }
+  return Buffer.concat(parts);
 }
 
 /** Names in a folder of the app's storage and in its staging folders, through the test page. */

@@ -1,5 +1,5 @@
 // The engines the user's road runs in, one server and one browser per test file and engine.
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import type { PreviewServer } from 'vite';
 import { startServer } from '../harness';
 import { chromiumEngine } from './chromium';
@@ -41,6 +41,8 @@ export interface EngineSession {
 /** Starts the app's server and the engine for the enclosing describe block; pages close after each test. */
 export function useEngine(name: EngineName): EngineSession {
   const engine = makers[name]();
+  // A road driven over WebDriver, FFmpeg single-thread included, takes minutes on a loaded machine.
+  vi.setConfig({ testTimeout: 420_000 });
   let server: PreviewServer | undefined;
   beforeAll(async () => {
     const started = await startServer();

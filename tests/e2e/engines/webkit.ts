@@ -33,8 +33,9 @@ class WebDriver {
       method,
       headers: { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
-      // A browser that hangs must fail the test, not keep the run waiting for ever.
-      signal: AbortSignal.timeout(120_000),
+      // A browser that hangs must fail the test, not keep the run waiting for ever; a script that does
+      // not answer is the driver's to report first (its timeout is WAIT_MS).
+      signal: AbortSignal.timeout(WAIT_MS + 30_000),
     });
     const json = (await res.json()) as { value: T & { error?: string; message?: string } };
     if (!res.ok) throw new Error(`WebDriver ${method} ${path}: ${json.value.error ?? ''} ${json.value.message ?? ''}`);
