@@ -75,13 +75,14 @@ function decoderSetup(config: VideoDecoderConfig, threads?: number): VideoDecode
 
 /**
  * Two encoders, taking segments in turn, when one software encoder would set the pace: it does about
- * 250 fps at 720x1280 here, less than four drawing workers draw. Above 1080p the decoder sets the pace;
- * onto the HD canvas the drawing does, and a second encoder there costs 40 MB for a fifth more speed;
- * a hardware encoder is fast enough alone.
+ * 250 fps at 720x1280 here, less than the drawing workers draw from recordings up to 1440x2560 (a 60 fps
+ * 1080x2400 one kept one encoder 99 % busy: 1.2-1.4x native with one, 1.7-1.9x with two). Above that
+ * the decoder sets the pace; onto the HD canvas the drawing does, and a second encoder there costs
+ * 40 MB for a fifth more speed; a hardware encoder is fast enough alone.
  */
 function encoderCount(options: CodecOptions, pictureBytes: number, hardware: boolean, scene: Scene): number {
   if (options.encoders !== null) return Math.max(1, options.encoders);
-  return !hardware && pictureBytes <= 1920 * 1088 * 1.5 && scene.width * scene.height <= 1280 * 720 ? 2 : 1;
+  return !hardware && pictureBytes <= 1440 * 2560 * 1.5 && scene.width * scene.height <= 1280 * 720 ? 2 : 1;
 }
 
 const bytesOf = (data: AllowSharedBufferSource | undefined): string => {
@@ -391,6 +392,15 @@ async function composeWith(
   };
 
   await output.start();
+  // Which stage sets the pace: the share of the run each was busy (the log's last lines).
+  const busy = { samples: 0, decoder: 0, drawing: 0, encoder: 0 };
+  const sampler = setInterval(() => {
+    busy.samples++;
+    if (decoder.decodeQueueSize > 0) busy.decoder++;
+    if (pool.allBusy) busy.drawing++;
+    if (all.some((e) => e.queued > 0)) busy.encoder++;
+  }, 20);
+  made.push(() => clearInterval(sampler));
   let fed = 0;
   for await (const packet of new EncodedPacketSink(video).packets(trim?.from, trim?.to)) {
     // Packed pictures stay small in the decoder (its own YUV) while they wait to be copied out.
@@ -416,6 +426,11 @@ async function composeWith(
   await output.finalize();
   complete = true;
   mark('finalized');
+  const share = (n: number): string => `${Math.round((100 * n) / Math.max(1, busy.samples))}%`;
+  log(
+    `busy: decoder queue ${share(busy.decoder)}, every drawing worker ${share(busy.drawing)}, ` +
+      `an encoder ${share(busy.encoder)}`,
+  );
   line.update(done, seconds, videoBytes + (audioCopy?.bytes ?? 0), true);
   log(`video:${Math.round(videoBytes / 1024)}kB audio:${Math.round((audioCopy?.bytes ?? 0) / 1024)}kB (audio copied)`);
   return { frames: done, encoder: hardware ? 'hardware' : 'software', workers, encoders };

@@ -75,6 +75,11 @@ export class DrawPool {
     this.busy.push(0);
   }
 
+  /** Whether every worker has a picture to draw. */
+  get allBusy(): boolean {
+    return this.busy.every((b) => b > 0);
+  }
+
   /** Pictures sent and not yet taken back in order. */
   get pending(): number {
     return this.sent - this.next;
