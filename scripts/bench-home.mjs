@@ -228,6 +228,11 @@ async function home(input, count, { isolated, throttle }) {
         engine,
         stages: Object.fromEntries(Object.entries(stages).map(([k, v]) => [k, Math.round(v - picked)])),
         etaError: estimateError(b.etas, picked, result.at),
+        // Which stage set the pace: the share of the run each was busy, as the codec worker logs it.
+        busy: /^busy: decoder queue (\d+)%, every drawing worker (\d+)%, an encoder (\d+)%/
+          .exec(b.lines.map((l) => l.text).find((t) => t.startsWith('busy: ')) ?? '')
+          ?.slice(1)
+          .join(' / '),
         etas: b.etas.map(
           (e) => `${Math.round(e.at - picked)} ms ${e.text} (truth ${((result.at - e.at) / 1000).toFixed(1)} s)`,
         ),
@@ -281,6 +286,7 @@ for (const c of chosen) {
       etaError: Math.max(...r.runs.map((x) => x.etaError)),
       engine: [...new Set(r.runs.map((x) => x.engine))].join('/'),
       stages: best.stages,
+      busy: best.busy,
       coldStages: first.stages,
       load: load(),
       steal,
@@ -370,10 +376,10 @@ const summary = targets
 console.log(summary);
 const stageNames = [...new Set(all.flatMap((r) => Object.keys(r.stages)))];
 const stageTable = [
-  ['clip', 'page', 'CPU', ...stageNames],
-  ['---', '---', '---', ...stageNames.map(() => '---')],
+  ['clip', 'page', 'CPU', ...stageNames, 'busy % (decoder queue / every drawing worker / an encoder)'],
+  ['---', '---', '---', ...stageNames.map(() => '---'), '---'],
 ]
-  .concat(all.map((r) => [r.clip, r.page, r.cpu, ...stageNames.map((s) => fmt(r.stages[s], 0))]))
+  .concat(all.map((r) => [r.clip, r.page, r.cpu, ...stageNames.map((s) => fmt(r.stages[s], 0)), r.busy ?? '-']))
   .map((cells) => `| ${cells.join(' | ')} |`)
   .join('\n');
 console.log(stageTable);
