@@ -59,6 +59,28 @@ describe('the scaler', () => {
     }
   });
 
+  // The window is as short as the cubic allows: a sample it left out would change the picture.
+  it.each([
+    [960, 976],
+    [540, 488],
+    [1200, 976],
+    [1080, 440],
+    [100, 37],
+    [37, 100],
+    [640, 213],
+  ])('reaches every sample the cubic weighs from %i to %i', (src, dst) => {
+    const f = makeFilter(src, dst);
+    const ratio = src / dst;
+    const reach = 2 * Math.max(1, ratio);
+    for (let i = 0; i < dst; i++) {
+      const centre = (i + 0.5) * ratio - 0.5;
+      const first = Math.max(0, Math.ceil(centre - reach + 1e-9));
+      const last = Math.min(src - 1, Math.floor(centre + reach - 1e-9));
+      expect(f.start[i]).toBeLessThanOrEqual(first);
+      expect(f.start[i]! + f.taps - 1).toBeGreaterThanOrEqual(last);
+    }
+  });
+
   it('keeps a flat plane flat, from a strided half of an interleaved plane too', () => {
     // Two interleaved planes (as NV12's chroma): 77 and 200 side by side, rows padded to 40.
     const data = new Uint8Array(40 * 20);

@@ -28,7 +28,8 @@ export function makeFilter(src: number, dst: number): Filter {
   const ratio = src / dst;
   const widen = Math.max(1, ratio);
   const radius = 2 * widen;
-  const needed = Math.ceil(radius * 2) + 1;
+  // The samples strictly within the radius: no more than 2 x radius of them (four when enlarging).
+  const needed = Math.ceil(radius * 2);
   // Window sizes of 4, 6 and 8 have unrolled loops below; the extra taps get zero weight.
   const taps = Math.min(src, needed <= 8 ? needed + (needed & 1) : needed);
   const start = new Int32Array(dst);
