@@ -30,8 +30,8 @@ export function makeFilter(src: number, dst: number): Filter {
   const radius = 2 * widen;
   // The samples strictly within the radius: no more than 2 x radius of them (four when enlarging).
   const needed = Math.ceil(radius * 2);
-  // Window sizes of 4, 6 and 8 have unrolled loops below; the extra taps get zero weight.
-  const taps = Math.min(src, needed <= 8 ? needed + (needed & 1) : needed);
+  // Window sizes of 4, 5, 6 and 8 have unrolled loops below; the extra taps get zero weight.
+  const taps = Math.min(src, needed <= 4 ? 4 : needed === 7 ? 8 : needed);
   const start = new Int32Array(dst);
   const weights = new Int32Array(dst * taps);
   const raw = new Float64Array(taps);
@@ -271,6 +271,13 @@ function rows(src: PlaneIn, f: Filter, mid: Int16Array): void {
         const acc = d[p]! * W[w]! + d[p + 1]! * W[w + 1]! + d[p + 2]! * W[w + 2]! + d[p + 3]! * W[w + 3]!;
         mid[o + i] = (acc + H_ROUND) >> H_SHIFT;
       }
+    } else if (step === 1 && T === 5) {
+      for (let i = 0, w = 0; i < dw; i++, w += 5) {
+        const p = base + S[i]!;
+        const acc =
+          d[p]! * W[w]! + d[p + 1]! * W[w + 1]! + d[p + 2]! * W[w + 2]! + d[p + 3]! * W[w + 3]! + d[p + 4]! * W[w + 4]!;
+        mid[o + i] = (acc + H_ROUND) >> H_SHIFT;
+      }
     } else if (step === 1 && T === 8) {
       for (let i = 0, w = 0; i < dw; i++, w += 8) {
         const p = base + S[i]!;
@@ -325,6 +332,13 @@ function columns(mid: Int16Array, dw: number, f: Filter, dst: PlaneOut): void {
       const [w0, w1, w2, w3] = [W[w]!, W[w + 1]!, W[w + 2]!, W[w + 3]!];
       for (let i = 0, p = l; i < dw; i++, p++) {
         const acc = mid[p]! * w0 + mid[p + dw]! * w1 + mid[p + 2 * dw]! * w2 + mid[p + 3 * dw]! * w3;
+        o[at + i] = clamp((acc + V_ROUND) >> V_SHIFT);
+      }
+    } else if (T === 5) {
+      const [w0, w1, w2, w3, w4] = [W[w]!, W[w + 1]!, W[w + 2]!, W[w + 3]!, W[w + 4]!];
+      for (let i = 0, p = l; i < dw; i++, p++) {
+        const acc =
+          mid[p]! * w0 + mid[p + dw]! * w1 + mid[p + 2 * dw]! * w2 + mid[p + 3 * dw]! * w3 + mid[p + 4 * dw]! * w4;
         o[at + i] = clamp((acc + V_ROUND) >> V_SHIFT);
       }
     } else if (T === 8) {
@@ -401,6 +415,17 @@ function rowsAfter(mid: Int16Array, width: number, f: Filter, dst: PlaneOut): vo
           mid[p + 3]! * W[w + 3]! +
           mid[p + 4]! * W[w + 4]! +
           mid[p + 5]! * W[w + 5]!;
+        o[at + i] = clamp((sum + V_ROUND) >> V_SHIFT);
+      }
+    } else if (T === 5) {
+      for (let i = 0, w = 0; i < dw; i++, w += 5) {
+        const p = base + S[i]!;
+        const sum =
+          mid[p]! * W[w]! +
+          mid[p + 1]! * W[w + 1]! +
+          mid[p + 2]! * W[w + 2]! +
+          mid[p + 3]! * W[w + 3]! +
+          mid[p + 4]! * W[w + 4]!;
         o[at + i] = clamp((sum + V_ROUND) >> V_SHIFT);
       }
     } else {
