@@ -182,7 +182,10 @@ export async function readStored(page: EnginePage, path: string): Promise<Buffer
   for (let at = 0; at < size; at += SLICE) {
     const base64 = await page.evaluate(
       (from: number, n: number) => {
-        const bytes = (window as unknown as HeldBytes).__stored?.subarray(from, from + n) ?? new Uint8Array();
+        const held = (window as unknown as HeldBytes).__stored;
+        // A page that went away meanwhile must fail the read, not hand back a short file.
+        if (!held) throw new Error('The test page no longer holds the file read');
+        const bytes = held.subarray(from, from + n);
         let text = '';
         for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
         return btoa(text);
