@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { FIXTURES, probeSize } from '../fixtures';
 import { CORNERS, decodeFrame, makeClip, type Picture, type Rgb } from '../../unit/handle_fixtures';
 import { clickText, readStored, until, waitForAny, type EnginePage } from './driver';
-import { COMPOSE_PENDING, DONE, ENGINES, FAILED, firstStart, useEngine } from './engines';
+import { COMPOSE_PENDING, DONE, ENGINES, FAILED, firstStart, retryFor, useEngine } from './engines';
 
 /** Points of the square canvas outside the phone: the gradient's two sides, the title's band, a corner. */
 const POINTS = [
@@ -90,7 +90,7 @@ describe.each(ENGINES)('the editor in %s', (name) => {
 
   const pending = COMPOSE_PENDING[name];
   const title = 'changes the look with a live preview, and composes what the preview showed';
-  (pending ? it.skip : it)(pending ? `${title} (skipped: ${pending})` : title, async () => {
+  (pending ? it.skip : it)(pending ? `${title} (skipped: ${pending})` : title, retryFor(name), async () => {
     const clip = await quarterClip();
     const page = await session.newPage();
     await firstStart(page);
@@ -149,7 +149,7 @@ describe.each(ENGINES)('the editor in %s', (name) => {
   });
 
   const turned = 'shows a landscape recording in the turned phone, upright, as the result has it';
-  (pending ? it.skip : it)(pending ? `${turned} (skipped: ${pending})` : turned, async () => {
+  (pending ? it.skip : it)(pending ? `${turned} (skipped: ${pending})` : turned, retryFor(name), async () => {
     const clip = await quarterClip(true);
     const page = await session.newPage();
     await firstStart(page);

@@ -39,10 +39,20 @@ export interface EngineSession {
 }
 
 /** Starts the app's server and the engine for the enclosing describe block; pages close after each test. */
+/**
+ * WebKitGTK with its defaults now and then stops answering altogether on a loaded machine (a blank
+ * page after a reload, a script that never returns: twice in five full runs): its tests get one more
+ * try in a fresh browser. Every other engine's first try is its only one.
+ */
+export function retryFor(name: EngineName): { retry: number } {
+  return { retry: name === 'webkit-defaults' ? 1 : 0 };
+}
+
 export function useEngine(name: EngineName): EngineSession {
   const engine = makers[name]();
-  // A road driven over WebDriver, FFmpeg single-thread included, takes minutes on a loaded machine.
-  vi.setConfig({ testTimeout: 420_000 });
+  // A road driven over WebDriver, FFmpeg single-thread included, takes minutes on a loaded machine;
+  // closing a browser that stopped answering takes the driver's own timeout.
+  vi.setConfig({ testTimeout: 420_000, hookTimeout: 300_000 });
   let server: PreviewServer | undefined;
   beforeAll(async () => {
     const started = await startServer();

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { notAVideo, makeClip, probeSize } from '../fixtures';
 import { readStored, storedNames, until, waitForAny, waitForText } from './driver';
-import { ENGINES, FAILED, OUT, PROGRESS, firstStart, useEngine } from './engines';
+import { ENGINES, FAILED, OUT, PROGRESS, firstStart, retryFor, useEngine } from './engines';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FIXTURES } from '../fixtures';
@@ -11,7 +11,7 @@ import { FIXTURES } from '../fixtures';
 describe.each(ENGINES)('faults in %s', (name) => {
   const session = useEngine(name);
 
-  it('gives the failure dialog for a file that is no video, and leaves nothing', async () => {
+  it('gives the failure dialog for a file that is no video, and leaves nothing', retryFor(name), async () => {
     const page = await session.newPage();
     await firstStart(page);
     await page.pickFile('.home-phone', notAVideo());
@@ -20,33 +20,37 @@ describe.each(ENGINES)('faults in %s', (name) => {
     expect(await storedNames(page, OUT)).toEqual({ out: [], staging: [] });
   });
 
-  it('leaves no part of a result when the page is reloaded in the middle of a composition', async () => {
-    const clip = makeClip('engines-long.mp4', { width: 360, height: 640, seconds: 8 });
-    const page = await session.newPage();
-    await firstStart(page);
-    await page.pickFile('.home-phone', clip);
-    await waitForText(page, PROGRESS);
-    await page.reload();
-    await until('the home screen', () => page.evaluate(() => document.querySelector('.home-phone') !== null));
-    // A start clears what the cut-off run left in its private folder once its worker has let go of it.
-    const after = await until('an empty staging folder', async () => {
-      const s = await storedNames(page, OUT);
-      if (s.staging.length === 0) return s;
-      await page.goto('/');
+  it(
+    'leaves no part of a result when the page is reloaded in the middle of a composition',
+    retryFor(name),
+    async () => {
+      const clip = makeClip('engines-long.mp4', { width: 360, height: 640, seconds: 8 });
+      const page = await session.newPage();
+      await firstStart(page);
+      await page.pickFile('.home-phone', clip);
+      await waitForText(page, PROGRESS);
+      await page.reload();
       await until('the home screen', () => page.evaluate(() => document.querySelector('.home-phone') !== null));
-      return null;
-    });
-    // Either the result was moved into place before the reload, whole, or nothing of it is there.
-    expect(after.out.length).toBeLessThanOrEqual(1);
-    for (const file of after.out) {
-      expect(file).toMatch(/^record\d+\.mp4$/);
-      const local = join(FIXTURES, `engines-${name}-reload-${file}`);
-      writeFileSync(local, await readStored(page, `${OUT}/${file}`));
-      try {
-        expect(probeSize(local)).toEqual({ width: 720, height: 1280 });
-      } finally {
-        rmSync(local, { force: true });
+      // A start clears what the cut-off run left in its private folder once its worker has let go of it.
+      const after = await until('an empty staging folder', async () => {
+        const s = await storedNames(page, OUT);
+        if (s.staging.length === 0) return s;
+        await page.goto('/');
+        await until('the home screen', () => page.evaluate(() => document.querySelector('.home-phone') !== null));
+        return null;
+      });
+      // Either the result was moved into place before the reload, whole, or nothing of it is there.
+      expect(after.out.length).toBeLessThanOrEqual(1);
+      for (const file of after.out) {
+        expect(file).toMatch(/^record\d+\.mp4$/);
+        const local = join(FIXTURES, `engines-${name}-reload-${file}`);
+        writeFileSync(local, await readStored(page, `${OUT}/${file}`));
+        try {
+          expect(probeSize(local)).toEqual({ width: 720, height: 1280 });
+        } finally {
+          rmSync(local, { force: true });
+        }
       }
-    }
-  });
+    },
+  );
 });

@@ -15,7 +15,7 @@ import {
   type Rgb,
 } from '../../unit/handle_fixtures';
 import { clickText, readStored, until, waitForAny, waitForText } from './driver';
-import { COLOUR_PENDING, COMPOSE_PENDING, DONE, ENGINES, FAILED, firstStart, useEngine } from './engines';
+import { COLOUR_PENDING, COMPOSE_PENDING, DONE, ENGINES, FAILED, firstStart, retryFor, useEngine } from './engines';
 
 Phones.initallphones();
 const first = Phones.allphones[0];
@@ -55,7 +55,7 @@ describe.each(ENGINES)('the road in %s', (name) => {
 
   const pending = COMPOSE_PENDING[name];
   const title = 'composes a picked clip, lists it among the works and plays it';
-  (pending ? it.skip : it)(pending ? `${title} (skipped: ${pending})` : title, async () => {
+  (pending ? it.skip : it)(pending ? `${title} (skipped: ${pending})` : title, retryFor(name), async () => {
     const clip = await quarterClip();
     const page = await session.newPage();
     await firstStart(page);
