@@ -3,6 +3,7 @@ import { createReadStream, existsSync, readFileSync, readdirSync, statSync } fro
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { watModules } from './scripts/wat';
 
 // The multi-thread FFmpeg core needs SharedArrayBuffer, which needs cross-origin isolation.
 export const isolationHeaders = {
@@ -159,7 +160,7 @@ const pwa = VitePWA({
 // ------------------------------------------------------------------------------------------------
 
 export default defineConfig({
-  plugins: [phoneDataForApp(), react(), rawFFmpegThreadWorker(), pwa],
+  plugins: [phoneDataForApp(), react(), rawFFmpegThreadWorker(), watModules(), pwa],
   define: { __HD_FRAMES_CACHE__: JSON.stringify(hdCache), __PHONE_FRAMES_CACHE__: JSON.stringify(phoneFramesCache) },
   server: { port: 5173, headers: isolationHeaders },
   preview: { port: 4173, strictPort: true, headers: isolationHeaders },
@@ -176,5 +177,5 @@ export default defineConfig({
       treeshake: { moduleSideEffects: [{ test: /\/@ionic\/core\/components\//, sideEffects: false }] },
     },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [watModules()] },
 });

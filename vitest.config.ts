@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { watModules } from './scripts/wat';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), watModules()],
   test: {
     include: ['tests/unit/**/*.test.{ts,tsx}'],
     environment: 'node',

@@ -2,7 +2,8 @@
 // filters' own promises: weights that sum to one, windows inside the source, a flat plane kept flat.
 import { afterAll, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
-import { makeFilter, scalePlane, Scratch, type PlaneIn } from '../../src/platform/web/codec/scale';
+import { columnsFirstCheaper, makeFilter, scalePlane, Scratch, type PlaneIn } from '../../src/platform/web/codec/scale';
+import { SimdScaler } from '../../src/platform/web/codec/scale_simd';
 import { difference, dir, ffmpegScaleGray, testPicture } from './codec_fixtures';
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -88,5 +89,64 @@ describe('the scaler', () => {
     const second = { data, offset: 1, stride: 40, step: 2, width: 16, height: 20 };
     expect(new Set(scaled(second, 7, 31))).toEqual(new Set([200]));
     expect(new Set(scaled({ ...second, offset: 0 }, 23, 9))).toEqual(new Set([77]));
+  });
+});
+
+describe('the SIMD scaler', () => {
+  // Noise with hard 0/255 edges drives the cubic's lobes past the pixel range, so the clamping counts.
+  const noise = (w: number, h: number): Uint8Array => {
+    let seed = w * 7919 + h;
+    return Uint8Array.from({ length: w * h }, (_, i) => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return i % 5 === 0 ? 255 * ((seed >>> 16) & 1) : (seed >>> 24) & 255;
+    });
+  };
+
+  it.each([
+    // width, height -> dw, dh: which pass goes first, and how long the windows are
+    [540, 960, 488, 976, false, 'growing rows, 4-tap windows'],
+    [540, 1080, 488, 976, false, 'an odd number of rows weighed'],
+    [540, 1200, 300, 976, false, '8-tap windows across'],
+    [61, 300, 70, 50, true, 'columns first, widths no multiple of 8'],
+    [203, 400, 118, 100, true, 'columns first, 8-tap windows'],
+    [37, 100, 20, 233, false, 'narrow'],
+  ])('gives the plain scaler’s picture to the bit: %i×%i to %i×%i (%s)', (w, h, dw, dh, first) => {
+    const hf = makeFilter(w, dw);
+    const vf = makeFilter(h, dh);
+    expect(columnsFirstCheaper(w, h, hf, vf)).toBe(first);
+    const data = noise(w, h);
+    const want = scaled(plane(data, w, h), dw, dh);
+    const simd = SimdScaler.make(w, h, hf, vf)!;
+    expect(simd).not.toBeNull();
+    // Into a wider target, from the scaler's own input area and from a strided copy.
+    for (const src of [
+      (simd.input.set(data), plane(simd.input, w, h)),
+      {
+        data: Uint8Array.from(
+          { length: (w + 3) * h * 2 },
+          (_, i) => data[(i >> 1) - (((i >> 1) / (w + 3)) | 0) * 3] ?? 0,
+        ),
+        offset: 0,
+        stride: (w + 3) * 2,
+        step: 2,
+        width: w,
+        height: h,
+      },
+    ]) {
+      const out = new Uint8Array((dw + 5) * dh).fill(9);
+      expect(simd.scale(src, { data: out, offset: 2, stride: dw + 5 })).toBe(true);
+      const got = new Uint8Array(dw * dh);
+      for (let y = 0; y < dh; y++) got.set(out.subarray(2 + y * (dw + 5), 2 + y * (dw + 5) + dw), y * dw);
+      expect(difference(got, want).max).toBe(0);
+      expect(out[0]).toBe(9);
+    }
+  });
+
+  it('declines windows it has no pass for, and planes of another size', () => {
+    expect(SimdScaler.make(400, 100, makeFilter(400, 40), makeFilter(100, 50))).toBeNull();
+    const simd = SimdScaler.make(64, 64, makeFilter(64, 32), makeFilter(64, 32))!;
+    expect(
+      simd.scale(plane(new Uint8Array(60 * 64), 60, 64), { data: new Uint8Array(32 * 32), offset: 0, stride: 32 }),
+    ).toBe(false);
   });
 });

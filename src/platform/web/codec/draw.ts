@@ -12,6 +12,7 @@ import {
   type Filter,
   type PlaneIn,
 } from './scale';
+import { SimdScaler } from './scale_simd';
 import { isPacked, matrixFor, packedToI420, packedToI420Halved, type Matrix } from './rgb';
 import { applyOverlays, type Scene } from './scene';
 import { cropPlane, croppedSize } from './crop';
@@ -46,20 +47,20 @@ interface PlaneScaler {
   v: Filter;
   scratch: Scratch;
   turned: Uint8Array;
+  simd: SimdScaler | null;
 }
 
 function planeScaler(sw: number, sh: number, dw: number, dh: number): PlaneScaler {
   const { fx, fy } = boxFactors(sw, sh, dw, dh);
   const bw = Math.floor(sw / fx);
   const bh = Math.floor(sh / fy);
-  return {
-    fx,
-    fy,
-    h: makeFilter(bw, dw),
-    v: makeFilter(bh, dh),
-    scratch: new Scratch(),
-    turned: new Uint8Array(0),
-  };
+  const h = makeFilter(bw, dw);
+  const v = makeFilter(bh, dh);
+  const simd = SimdScaler.make(bw, bh, h, v);
+  const scratch = new Scratch();
+  // The averaging writes straight into the SIMD scaler's own memory.
+  if (simd) scratch.box = simd.input;
+  return { fx, fy, h, v, scratch, turned: new Uint8Array(0), simd };
 }
 
 /** Rows of a large picture copied out at a time, about. */
@@ -337,7 +338,7 @@ export class Drawer {
     prepared.scalers.forEach((s, i) => {
       const plane = prepared.planes[i];
       const target = targets[i];
-      if (plane && target) scalePlane(plane, target, s.h, s.v, s.scratch);
+      if (plane && target && !s.simd?.scale(plane, target)) scalePlane(plane, target, s.h, s.v, s.scratch);
     });
     applyOverlays(this.scene, out);
     return new VideoFrame(out, {

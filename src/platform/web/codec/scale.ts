@@ -438,6 +438,15 @@ function rowsAfter(mid: Int16Array, width: number, f: Filter, dst: PlaneOut): vo
   }
 }
 
+/** Whether a plane of `width` × `height` is cheaper scaled columns first. */
+export function columnsFirstCheaper(width: number, height: number, h: Filter, v: Filter): boolean {
+  const dw = h.start.length;
+  const dh = v.start.length;
+  const rowsCost = height * dw * h.taps + dh * dw * v.taps;
+  const columnsCost = width * dh * v.taps + dh * dw * h.taps;
+  return columnsCost < rowsCost * 0.9;
+}
+
 /**
  * Scales `src` to the filters' output size into `dst`: rows first, then columns, or the other way round
  * when that touches fewer samples (a recording shrunk less than twice in height: 1920 rows into 1030).
@@ -445,9 +454,7 @@ function rowsAfter(mid: Int16Array, width: number, f: Filter, dst: PlaneOut): vo
 export function scalePlane(src: PlaneIn, dst: PlaneOut, h: Filter, v: Filter, scratch: Scratch): void {
   const dw = h.start.length;
   const dh = v.start.length;
-  const rowsCost = src.height * dw * h.taps + dh * dw * v.taps;
-  const columnsCost = src.width * dh * v.taps + dh * dw * h.taps;
-  if (src.step === 1 && columnsCost < rowsCost * 0.9) {
+  if (src.step === 1 && columnsFirstCheaper(src.width, src.height, h, v)) {
     if (scratch.mid.length !== src.width * dh) scratch.mid = new Int16Array(src.width * dh);
     if (scratch.acc.length < src.width) scratch.acc = new Int32Array(src.width);
     columnsFirst(src, v, scratch.mid, scratch.acc);

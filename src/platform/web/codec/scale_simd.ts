@@ -1,0 +1,123 @@
+// The scaler's two passes in WebAssembly SIMD, where the engine has it: the same sums as scalePlane, four
+// to eight samples an instruction. Each plane scaler has its own small memory, laid out once, whose input
+// area the averaging writes into directly.
+
+import wasm from './scale.wat';
+import { columnsFirstCheaper, type Filter, type PlaneIn, type PlaneOut } from './scale';
+
+type Pass = (a: number, b: number, c: number, d: number, e: number, f: number, g: number) => void;
+interface Passes {
+  memory: WebAssembly.Memory;
+  h8x4: Pass;
+  h8x8: Pass;
+  h16x4: Pass;
+  h16x8: Pass;
+  v16: Pass;
+  v8: Pass;
+}
+
+let compiled: WebAssembly.Module | null | undefined;
+function compiledModule(): WebAssembly.Module | null {
+  if (compiled === undefined) {
+    try {
+      compiled = WebAssembly.validate(wasm) ? new WebAssembly.Module(wasm) : null;
+    } catch {
+      compiled = null;
+    }
+  }
+  return compiled;
+}
+
+const align = (n: number): number => (n + 15) & ~15;
+
+export class SimdScaler {
+  /** The source plane, `width` × `height` tight: the averaging's output goes straight here. */
+  readonly input: Uint8Array<ArrayBuffer>;
+  private readonly out: Uint8Array<ArrayBuffer>;
+  private readonly run: () => void;
+  private readonly dw: number;
+  private readonly dh: number;
+
+  private constructor(
+    private readonly width: number,
+    private readonly height: number,
+    h: Filter,
+    v: Filter,
+  ) {
+    const dw = (this.dw = h.start.length);
+    const dh = (this.dh = v.start.length);
+    const first = columnsFirstCheaper(width, height, h, v);
+    const ht = h.taps <= 4 ? 4 : 8;
+    const pairs = (v.taps + 1) >> 1;
+    // Padding: a window of 8 read where 5 are weighed, and the zero-weighted row after an odd count.
+    let at = 0;
+    const area = (bytes: number): number => {
+      const start = at;
+      at = align(at + bytes + 32);
+      return start;
+    };
+    const input = area(width * height + width);
+    const mid = area(first ? width * dh * 2 : dw * (height + 1) * 2);
+    const out = area(dw * dh);
+    const hStarts = area(dw * 4);
+    const hWeights = area(dw * ht * 2);
+    const vStarts = area(dh * 4);
+    const vWeights = area(dh * pairs * 4);
+    const instance = new WebAssembly.Instance(compiledModule()!);
+    const passes = instance.exports as unknown as Passes;
+    const pages = Math.ceil(at / 65536) - passes.memory.buffer.byteLength / 65536;
+    if (pages > 0) passes.memory.grow(pages);
+    const buffer = passes.memory.buffer;
+
+    const hs = new Int32Array(buffer, hStarts, dw);
+    const hw = new Int16Array(buffer, hWeights, dw * ht);
+    for (let i = 0; i < dw; i++) {
+      hs[i] = h.start[i]! * (first ? 2 : 1);
+      for (let k = 0; k < h.taps; k++) hw[i * ht + k] = h.weights[i * h.taps + k]!;
+    }
+    const vs = new Int32Array(buffer, vStarts, dh);
+    const vw = new Int16Array(buffer, vWeights, dh * pairs * 2);
+    for (let j = 0; j < dh; j++) {
+      vs[j] = v.start[j]! * (first ? width : dw * 2);
+      for (let k = 0; k < v.taps; k++) vw[j * pairs * 2 + k] = v.weights[j * v.taps + k]!;
+    }
+    this.input = new Uint8Array(buffer, input, width * height);
+    this.out = new Uint8Array(buffer, out, dw * dh);
+    const h8 = ht === 4 ? passes.h8x4 : passes.h8x8;
+    const h16 = ht === 4 ? passes.h16x4 : passes.h16x8;
+    this.run = first
+      ? () => {
+          passes.v8(input, width, vStarts, vWeights, pairs, dh, mid);
+          h16(mid, width, dh, hStarts, hWeights, dw, out);
+        }
+      : () => {
+          h8(input, width, height, hStarts, hWeights, dw, mid);
+          passes.v16(mid, dw, vStarts, vWeights, pairs, dh, out);
+        };
+  }
+
+  /** A scaler for planes of `width` × `height` through these filters, or null where the engine has no SIMD. */
+  static make(width: number, height: number, h: Filter, v: Filter): SimdScaler | null {
+    const dw = h.start.length;
+    const fits = h.taps >= 4 && h.taps <= 8 && dw >= 8 && width >= 8 && v.start.length > 0;
+    return fits && compiledModule() ? new SimdScaler(width, height, h, v) : null;
+  }
+
+  /** Scales `src` into `dst`; false, with nothing written, for a plane of another size. */
+  scale(src: PlaneIn, dst: PlaneOut): boolean {
+    const { width, height } = this;
+    if (src.width !== width || src.height !== height) return false;
+    if (src.data !== this.input || src.offset !== 0 || src.stride !== width || src.step !== 1) {
+      const { data, offset, stride, step } = src;
+      for (let y = 0; y < height; y++) {
+        const from = offset + y * stride;
+        if (step === 1) this.input.set(data.subarray(from, from + width), y * width);
+        else for (let x = 0; x < width; x++) this.input[y * width + x] = data[from + x * step]!;
+      }
+    }
+    this.run();
+    const { dw, dh } = this;
+    for (let y = 0; y < dh; y++) dst.data.set(this.out.subarray(y * dw, (y + 1) * dw), dst.offset + y * dst.stride);
+    return true;
+  }
+}
