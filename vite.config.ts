@@ -3,7 +3,7 @@ import { createReadStream, existsSync, readFileSync, readdirSync, statSync } fro
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { watModules } from './scripts/wat';
+import { watModules } from './scripts/wat.ts';
 
 // The multi-thread FFmpeg core needs SharedArrayBuffer, which needs cross-origin isolation.
 export const isolationHeaders = {

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { watModules } from './scripts/wat';
+import { watModules } from './scripts/wat.ts';
 
 export default defineConfig({
   plugins: [react(), watModules()],
