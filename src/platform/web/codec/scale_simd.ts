@@ -121,3 +121,6 @@ export class SimdScaler {
     return true;
   }
 }
+
+/** Whether this engine runs the SIMD scaler. */
+export const simdScaling = (): boolean => compiledModule() !== null;

@@ -23,6 +23,7 @@ import { DrawPool } from './pool';
 import { encoderConfigFor } from './encoder_config';
 import { SegmentEncoder, SegmentWriter, type SegmentOut } from './segments';
 import { trimWindow } from './trim';
+import { simdScaling } from '../scale_simd';
 
 // Pictures in a segment when encoders take turns: two seconds at 30 fps, a key picture each.
 const SEGMENT = 60;
@@ -39,13 +40,15 @@ async function readPicture(blob: Blob): Promise<Rgba> {
 }
 
 /**
- * Drawing workers: one draws 65-90 fps of a 1080x1920 recording onto the standard canvas; three keep
- * up with the decoder and the encoders. A fourth was no faster on a busy machine and costs 30-50 MB
- * (a worker's own heap and the pictures it holds).
+ * Drawing workers. With the scaler in SIMD one draws about 200 fps of a 1080x1920 recording onto the
+ * standard canvas and two keep up with the decoder and the encoders even at 60 fps 1080x2400 (a third
+ * was no faster and costs 25-30 MB: a worker's own heap and the pictures it holds). Without SIMD a
+ * worker draws 65-90 fps, and three are needed.
  */
 export function workerCount(workers: number | null): number {
   if (workers !== null) return Math.max(1, workers);
-  return Math.max(1, Math.min(3, Math.floor((navigator.hardwareConcurrency || 4) / 2)));
+  const most = simdScaling() ? 2 : 3;
+  return Math.max(1, Math.min(most, Math.floor((navigator.hardwareConcurrency || 4) / 2)));
 }
 
 /**
@@ -280,8 +283,9 @@ async function composeWith(
   const encoders = encoderCount(options, pictureBytes, hardware, scene);
   // With one encoder the whole composition is one segment; with more, each takes the next in turn.
   const segment = encoders > 1 ? (options.segment ?? SEGMENT) : Math.max(1, count);
-  // An encoder may run this far behind while the next one takes the next segment.
-  const backlog = encoders > 1 ? Math.ceil(segment / 4) + 2 : 4;
+  // An encoder may run this far behind while the next one takes the next segment: six pictures keep both
+  // busy enough (1.7-1.8x native at 60 fps 1080x2400) for 20-30 MB less than a quarter segment.
+  const backlog = encoders > 1 ? 6 : 4;
   log(
     `Stream #0:0 -> #0:0 (${codec} (WebCodecs) -> h264 (${config.codec}, ${encoders} ${hardware ? 'hardware' : 'software'} ` +
       `encoder(s), ${workers} drawing worker(s)))`,
