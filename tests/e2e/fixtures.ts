@@ -16,10 +16,12 @@ export interface ClipOptions {
 
 /** An H.264/AAC MP4 test pattern under tmp/fixtures, made once per name and kept between runs. */
 export function makeClip(name: string, { width, height, seconds = 1, audio = true }: ClipOptions): string {
-  mkdirSync(FIXTURES, { recursive: true });
-  const out = join(FIXTURES, name);
+  // Kept by name and make: two test files may ask for the same name with different lengths.
+  const folder = join(FIXTURES, `${width}x${height}_${seconds}s${audio ? '' : '_silent'}`);
+  mkdirSync(folder, { recursive: true });
+  const out = join(folder, name);
   if (existsSync(out)) return out;
-  const tmp = join(FIXTURES, `.part-${process.pid}-${Date.now()}.mp4`);
+  const tmp = join(folder, `.part-${process.pid}-${Date.now()}.mp4`);
   const args = ['-hide_banner', '-loglevel', 'error', '-y'];
   args.push('-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=15:duration=${seconds}`);
   if (audio) args.push('-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`);
