@@ -2,7 +2,14 @@
 // filters' own promises: weights that sum to one, windows inside the source, a flat plane kept flat.
 import { afterAll, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
-import { columnsFirstCheaper, makeFilter, scalePlane, Scratch, type PlaneIn } from '../../src/platform/web/codec/scale';
+import {
+  boxReduce,
+  columnsFirstCheaper,
+  makeFilter,
+  scalePlane,
+  Scratch,
+  type PlaneIn,
+} from '../../src/platform/web/codec/scale';
 import { SimdScaler } from '../../src/platform/web/codec/scale_simd';
 import { difference, dir, ffmpegScaleGray, testPicture } from './codec_fixtures';
 
@@ -140,6 +147,30 @@ describe('the SIMD scaler', () => {
       expect(difference(got, want).max).toBe(0);
       expect(out[0]).toBe(9);
     }
+  });
+
+  it.each([
+    [2, 1082, 962],
+    [4, 2164, 3844],
+    [2, 38, 100],
+  ])('averages blocks of %i as the plain averaging does, whole or a band at a time, from %i×%i', (f, w, h) => {
+    const bw = Math.floor(w / f);
+    const bh = Math.floor(h / f);
+    const simd = SimdScaler.make(bw, bh, makeFilter(bw, bw + 3), makeFilter(bh, bh - 3), { width: w, fx: f, fy: f })!;
+    // Rows padded past the width, as a decoder's are.
+    const stride = w + 12;
+    const data = noise(stride, h);
+    const src = { data, offset: 0, stride, step: 1, width: w, height: h };
+    const want = boxReduce(src, f, f, new Scratch()).data.slice(0, bw * bh);
+    expect(simd.reduce(src, f, f, 0)).toBe(true);
+    expect(difference(simd.input, want).max).toBe(0);
+    simd.input.fill(0);
+    const band = 8 * f;
+    for (let y = 0; y < h; y += band) {
+      const part = { ...src, offset: y * stride, height: Math.min(band, h - y) };
+      expect(simd.reduce(part, f, f, y / f)).toBe(true);
+    }
+    expect(difference(simd.input, want).max).toBe(0);
   });
 
   it('declines windows it has no pass for, and planes of another size', () => {

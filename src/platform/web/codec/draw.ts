@@ -56,7 +56,7 @@ function planeScaler(sw: number, sh: number, dw: number, dh: number): PlaneScale
   const bh = Math.floor(sh / fy);
   const h = makeFilter(bw, dw);
   const v = makeFilter(bh, dh);
-  const simd = SimdScaler.make(bw, bh, h, v);
+  const simd = SimdScaler.make(bw, bh, h, v, { width: sw, fx, fy });
   const scratch = new Scratch();
   // The averaging writes straight into the SIMD scaler's own memory.
   if (simd) scratch.box = simd.input;
@@ -237,7 +237,8 @@ export class Drawer {
     const ready = planes.map((plane, i) => {
       const s = scalers[i]!;
       const src = cropPlane(upright(plane, this.rotation, s), this.scene.crop, i > 0);
-      return s.fx > 1 || s.fy > 1 ? boxReduce(src, s.fx, s.fy, s.scratch) : src;
+      if (s.fx === 1 && s.fy === 1) return src;
+      return s.simd?.reduce(src, s.fx, s.fy, 0) ? s.simd.plane : boxReduce(src, s.fx, s.fy, s.scratch);
     });
     return { planes: ready, scalers };
   }
@@ -310,7 +311,8 @@ export class Drawer {
           height: luma ? n : n >> 1,
         };
         const out = reduced[i]!;
-        boxReduceInto(plane, s.fx, s.fy, out.data, ((luma ? y : y >> 1) / s.fy) * out.stride);
+        const row = (luma ? y : y >> 1) / s.fy;
+        if (!s.simd?.reduce(plane, s.fx, s.fy, row)) boxReduceInto(plane, s.fx, s.fy, out.data, row * out.stride);
       });
     }
     return { planes: reduced, scalers };

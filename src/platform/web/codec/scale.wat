@@ -226,4 +226,54 @@
         (br $cols)))
       (local.set $out (i32.add (local.get $out) (i32.shl (local.get $width) (i32.const 1))))
       (local.set $j (i32.add (local.get $j) (i32.const 1)))
-      (br $rows)))))
+      (br $rows))))
+  ;; 2 x 2 averages of byte rows into `height` tight rows of `width`, eight a step (rounded as scale.ts).
+  (func (export "box2") (param $src i32) (param $stride i32) (param $width i32) (param $height i32) (param $out i32)
+    (local $y i32) (local $i i32) (local $ii i32) (local $p i32) (local $s v128)
+    (block $done (loop $row
+      (br_if $done (i32.ge_u (local.get $y) (local.get $height)))
+      (local.set $i (i32.const 0))
+      (block $end (loop $cols
+        (br_if $end (i32.ge_u (local.get $i) (local.get $width)))
+        (local.set $ii (call $block (local.get $i) (i32.const 8) (local.get $width)))
+        (local.set $p (i32.add (local.get $src) (i32.shl (local.get $ii) (i32.const 1))))
+        (local.set $s (i16x8.add
+          (i16x8.extadd_pairwise_i8x16_u (v128.load (local.get $p)))
+          (i16x8.extadd_pairwise_i8x16_u (v128.load (i32.add (local.get $p) (local.get $stride))))))
+        (local.set $s (i16x8.shr_u (i16x8.add (local.get $s) (v128.const i16x8 2 2 2 2 2 2 2 2)) (i32.const 2)))
+        (v128.store64_lane 0 (i32.add (local.get $out) (local.get $ii)) (i8x16.narrow_i16x8_u (local.get $s) (local.get $s)))
+        (local.set $i (i32.add (local.get $i) (i32.const 8)))
+        (br $cols)))
+      (local.set $src (i32.add (local.get $src) (i32.shl (local.get $stride) (i32.const 1))))
+      (local.set $out (i32.add (local.get $out) (local.get $width)))
+      (local.set $y (i32.add (local.get $y) (i32.const 1)))
+      (br $row))))
+
+  ;; 4 x 4 averages, four a step.
+  (func (export "box4") (param $src i32) (param $stride i32) (param $width i32) (param $height i32) (param $out i32)
+    (local $y i32) (local $i i32) (local $ii i32) (local $p i32) (local $s v128)
+    (block $done (loop $row
+      (br_if $done (i32.ge_u (local.get $y) (local.get $height)))
+      (local.set $i (i32.const 0))
+      (block $end (loop $cols
+        (br_if $end (i32.ge_u (local.get $i) (local.get $width)))
+        (local.set $ii (call $block (local.get $i) (i32.const 4) (local.get $width)))
+        (local.set $p (i32.add (local.get $src) (i32.shl (local.get $ii) (i32.const 2))))
+        (local.set $s (i16x8.add
+          (i16x8.add
+            (i16x8.extadd_pairwise_i8x16_u (v128.load (local.get $p)))
+            (i16x8.extadd_pairwise_i8x16_u (v128.load (i32.add (local.get $p) (local.get $stride)))))
+          (i16x8.add
+            (i16x8.extadd_pairwise_i8x16_u (v128.load (i32.add (local.get $p) (i32.shl (local.get $stride) (i32.const 1)))))
+            (i16x8.extadd_pairwise_i8x16_u (v128.load (i32.add (local.get $p) (i32.mul (local.get $stride) (i32.const 3))))))))
+        (local.set $s (i32x4.shr_u
+          (i32x4.add (i32x4.extadd_pairwise_i16x8_u (local.get $s)) (v128.const i32x4 8 8 8 8)) (i32.const 4)))
+        (local.set $s (i16x8.narrow_i32x4_u (local.get $s) (local.get $s)))
+        (v128.store32_lane 0 (i32.add (local.get $out) (local.get $ii)) (i8x16.narrow_i16x8_u (local.get $s) (local.get $s)))
+        (local.set $i (i32.add (local.get $i) (i32.const 4)))
+        (br $cols)))
+      (local.set $src (i32.add (local.get $src) (i32.shl (local.get $stride) (i32.const 2))))
+      (local.set $out (i32.add (local.get $out) (local.get $width)))
+      (local.set $y (i32.add (local.get $y) (i32.const 1)))
+      (br $row))))
+)

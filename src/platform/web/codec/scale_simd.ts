@@ -14,7 +14,19 @@ interface Passes {
   h16x8: Pass;
   v16: Pass;
   v8: Pass;
+  box2: (src: number, stride: number, width: number, height: number, out: number) => void;
+  box4: (src: number, stride: number, width: number, height: number, out: number) => void;
 }
+
+/** The plane before its whole-factor average, when it has one: width and factors. */
+export interface Unreduced {
+  width: number;
+  fx: number;
+  fy: number;
+}
+
+// Averaged rows made a call: the source rows are copied into the scaler's memory this many at a time.
+const CHUNK = 32;
 
 let compiled: WebAssembly.Module | null | undefined;
 function compiledModule(): WebAssembly.Module | null {
@@ -37,12 +49,15 @@ export class SimdScaler {
   private readonly run: () => void;
   private readonly dw: number;
   private readonly dh: number;
+  private readonly average: ((rows: number, stride: number, at: number) => void) | null = null;
+  private readonly staging: Uint8Array<ArrayBuffer> | null = null;
 
   private constructor(
     private readonly width: number,
     private readonly height: number,
     h: Filter,
     v: Filter,
+    private readonly unreduced: Unreduced | null,
   ) {
     const dw = (this.dw = h.start.length);
     const dh = (this.dh = v.start.length);
@@ -63,6 +78,7 @@ export class SimdScaler {
     const hWeights = area(dw * ht * 2);
     const vStarts = area(dh * 4);
     const vWeights = area(dh * pairs * 4);
+    const staging = unreduced ? area(CHUNK * unreduced.fy * unreduced.width) : 0;
     const instance = new WebAssembly.Instance(compiledModule()!);
     const passes = instance.exports as unknown as Passes;
     const pages = Math.ceil(at / 65536) - passes.memory.buffer.byteLength / 65536;
@@ -83,6 +99,11 @@ export class SimdScaler {
     }
     this.input = new Uint8Array(buffer, input, width * height);
     this.out = new Uint8Array(buffer, out, dw * dh);
+    if (unreduced) {
+      const box = unreduced.fx === 2 ? passes.box2 : passes.box4;
+      this.staging = new Uint8Array(buffer, staging, CHUNK * unreduced.fy * unreduced.width);
+      this.average = (rows, stride, at) => box(staging, stride, width, rows, input + at * width);
+    }
     const h8 = ht === 4 ? passes.h8x4 : passes.h8x8;
     const h16 = ht === 4 ? passes.h16x4 : passes.h16x8;
     this.run = first
@@ -97,10 +118,43 @@ export class SimdScaler {
   }
 
   /** A scaler for planes of `width` × `height` through these filters, or null where the engine has no SIMD. */
-  static make(width: number, height: number, h: Filter, v: Filter): SimdScaler | null {
+  static make(width: number, height: number, h: Filter, v: Filter, unreduced?: Unreduced): SimdScaler | null {
     const dw = h.start.length;
     const fits = h.taps >= 4 && h.taps <= 8 && dw >= 8 && width >= 8 && v.start.length > 0;
-    return fits && compiledModule() ? new SimdScaler(width, height, h, v) : null;
+    // Only the square averages have a pass here; others stay with scale.ts.
+    const square = unreduced && unreduced.fx === unreduced.fy && (unreduced.fx === 2 || unreduced.fx === 4);
+    return fits && compiledModule() ? new SimdScaler(width, height, h, v, square ? unreduced : null) : null;
+  }
+
+  /** The input area as a plane, for the averaging done here. */
+  get plane(): PlaneIn {
+    return { data: this.input, offset: 0, stride: this.width, step: 1, width: this.width, height: this.height };
+  }
+
+  /**
+   * Averages `src` by the factors given at construction into the input area from row `at` on (all of
+   * it, or one band of a picture copied out band by band); false, with nothing written, where it cannot.
+   */
+  reduce(src: PlaneIn, fx: number, fy: number, at: number): boolean {
+    const { unreduced, staging, average } = this;
+    if (!unreduced || !staging || !average || fx !== unreduced.fx || fy !== unreduced.fy) return false;
+    const rows = Math.floor(src.height / fy);
+    const w = src.width;
+    if (src.step !== 1 || Math.floor(w / fx) !== this.width || w > unreduced.width || at + rows > this.height) {
+      return false;
+    }
+    for (let r = 0; r < rows; r += CHUNK) {
+      const n = Math.min(CHUNK, rows - r);
+      const from = src.offset + r * fy * src.stride;
+      if (src.stride === w) staging.set(src.data.subarray(from, from + n * fy * w));
+      else {
+        for (let k = 0; k < n * fy; k++) {
+          staging.set(src.data.subarray(from + k * src.stride, from + k * src.stride + w), k * w);
+        }
+      }
+      average(n, w, at + r);
+    }
+    return true;
   }
 
   /** Scales `src` into `dst`; false, with nothing written, for a plane of another size. */
