@@ -55,7 +55,7 @@ describe('a fast path that stops answering', () => {
   });
 });
 
-describe('workers kept between runs', () => {
+describe('warm workers between runs', () => {
   const app = useApp();
 
   it('draw each composition with its own canvas colour and orientation', async () => {
@@ -68,9 +68,7 @@ describe('workers kept between runs', () => {
     for (const [i, [name, portrait, colour]] of runs.entries()) {
       const out = await compose(page, name, `record_warm${i}`, colour);
       expect(out).toMatchObject({ code: 0, engine: 'fast' });
-      expect(out.logs).toContain(
-        i === 0 ? 'fast path: codec worker started' : 'fast path: the codec worker of the last run',
-      );
+      expect(out.logs).toContain(i === 0 ? 'fast path: codec worker started' : 'fast path: a warm codec worker');
       const file = await pull(page, `/storage/quorrel/record_warm${i}.mp4`, dir);
       expect(wrongSamples(compositionSamples(await decodeFrame(file, 0.5), portrait, rgbOf(colour)))).toEqual([]);
     }

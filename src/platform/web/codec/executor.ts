@@ -23,13 +23,13 @@ export class FastPathStalledError extends FastPathError {
 
 const running = new Set<() => void>();
 
-// A codec worker (with its drawing workers) is kept for the next run this long: starting them and
-// working out the still picture costs a tenth of a second or more, and a run often follows another.
+// A warm codec worker (with its drawing workers) waits for the next run this long: starting them costs
+// a tenth of a second or more, and a run often follows another.
 const IDLE_MS = 30_000;
 // A run that reports nothing for this long is taken as stuck.
 const STALL_MS = 20_000;
 
-/** The codec worker kept warm between runs; a worker that failed or was stopped is never kept. */
+/** A warm codec worker for the next run; one that ran, failed or was stopped is never used again. */
 class WorkerKeeper {
   private idle: Worker | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -41,11 +41,13 @@ class WorkerKeeper {
     return warm ? { worker: warm, warm: true } : { worker: new CodecWorker({ name: 'codec' }), warm: false };
   }
 
-  give(worker: Worker): void {
-    if (this.idle) worker.terminate();
-    else this.idle = worker;
-    this.stopTimer();
-    this.timer = setTimeout(() => this.end(), IDLE_MS);
+  /**
+   * The worker of a finished run is ended and a fresh one warmed in its place: the used one would keep
+   * the run's garbage (100 to 180 MB at 60 fps 1080x2400) until its heap is collected, idle or not.
+   */
+  retire(worker: Worker): void {
+    worker.terminate();
+    this.warm();
   }
 
   /** A worker ready for the next run, started now if there is none. */
@@ -137,7 +139,7 @@ export async function runFast(
     throw e;
   }
   const { worker, warm } = keeper.take();
-  onLog(warm ? 'fast path: the codec worker of the last run' : 'fast path: codec worker started');
+  onLog(warm ? 'fast path: a warm codec worker' : 'fast path: codec worker started');
   return new Promise<CodecSummary>((resolve, reject) => {
     let over = false;
     let kept = false;
@@ -184,12 +186,12 @@ export async function runFast(
       if (reply.type === 'log') onLog(reply.line);
       else if (reply.type === 'failed') failed(fromWire(reply.error));
       else {
-        // Done with its job and holding nothing of it: kept for the next run.
+        // Done with its job: a fresh warm worker takes its place.
         if (watchdog !== null) clearTimeout(watchdog);
         worker.onmessage = null;
         worker.onerror = null;
         kept = true;
-        keeper.give(worker);
+        keeper.retire(worker);
         publish(staged, job.output).then(
           () => {
             // Aborted while it moved: the caller was told there is no result, so there is none.
