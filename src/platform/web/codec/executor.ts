@@ -45,16 +45,15 @@ class WorkerKeeper {
    * The worker of a finished run is ended and a fresh one warmed in its place: the used one would keep
    * the run's garbage (100 to 180 MB at 60 fps 1080x2400) until its heap is collected, idle or not.
    */
-  retire(worker: Worker): void {
+  retire(worker: Worker, last: CodecRequest): void {
     worker.terminate();
-    this.warm();
+    this.warm(last.type === 'composition' ? { type: 'warm', job: last.job, frame: last.frame } : undefined);
   }
 
   /** A worker ready for the next run, started now if there is none. */
-  warm(): void {
+  warm(request: CodecRequest = { type: 'warm' }): void {
     if (!this.idle) {
       const worker = new CodecWorker({ name: 'codec' });
-      const request: CodecRequest = { type: 'warm' };
       worker.postMessage(request);
       this.idle = worker;
     }
@@ -191,7 +190,7 @@ export async function runFast(
         worker.onmessage = null;
         worker.onerror = null;
         kept = true;
-        keeper.retire(worker);
+        keeper.retire(worker, request);
         publish(staged, job.output).then(
           () => {
             // Aborted while it moved: the caller was told there is no result, so there is none.

@@ -35,7 +35,8 @@ export type CodecRequest =
       options: CodecOptions;
     }
   | { type: 'thumbnail'; job: ThumbnailJob; input: File; output: OutputFile }
-  | { type: 'warm' };
+  /** With the last composition's job and frame: its still picture is worked out ahead for the next. */
+  | { type: 'warm'; job?: CompositionJob; frame?: Blob };
 
 export interface CodecSummary {
   frames: number;

@@ -160,6 +160,11 @@ async function sceneFor(job: CompositionJob, framePicture: Blob): Promise<Scene>
   return scene;
 }
 
+/** Works out the still picture of a job ahead of its run (a fresh worker after a run like it). */
+export function prepareScene(job: CompositionJob, framePicture: Blob): void {
+  sceneFor(job, framePicture).catch(() => undefined);
+}
+
 export async function compose(
   job: CompositionJob,
   file: File,
