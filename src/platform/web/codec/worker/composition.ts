@@ -64,15 +64,17 @@ function packedWorkerCount(workers: number | null): number {
 /**
  * Chromium's software decoder threads over pictures, each thread holding pictures of its own, and takes
  * the thread count from the configured size (three for 1080p, a dozen for 2160x3840: some 370 MB).
- * Above 1080p the size is given as 1080p's, a hint the decoder only sizes itself by (the pictures
- * come out at their own size), so it decodes 2160x3840 at about 120 fps for 50 MB more than one
- * picture at a time (50 fps).
+ * Above 1080p the size is given as a smaller one's, a hint the decoder only sizes itself by (the
+ * pictures come out at their own size): three threads, and four above 1440x2560, where the decoder sets
+ * the pace (2160x3840: 1.33x to 1.38x native against 1.18x to 1.30x with three, for about 45 MB more).
  */
 function decoderSetup(config: VideoDecoderConfig, threads?: number): VideoDecoderConfig {
   const width = config.codedWidth ?? 0;
   const height = config.codedHeight ?? 0;
   if (threads === undefined && width * height <= 1920 * 1088) return config;
-  const area = Math.ceil(((threads ?? 3) * 1920 * 1080) / 3);
+  // Below that (a 60 fps 1080x2400 recording) the encoders set the pace and a fourth thread is only memory.
+  const standard = width * height > 1440 * 2560 ? 4 : 3;
+  const area = Math.ceil(((threads ?? standard) * 1920 * 1080) / 3);
   return { ...config, codedWidth: 1920, codedHeight: Math.ceil(area / 1920) };
 }
 
