@@ -49,8 +49,11 @@ export class SimdScaler {
   private readonly run: () => void;
   private readonly dw: number;
   private readonly dh: number;
-  private readonly average: ((rows: number, stride: number, at: number) => void) | null = null;
-  private readonly staging: Uint8Array<ArrayBuffer> | null = null;
+  /** The square average into the input area, where the plane has one: its source rows go through `staging`. */
+  private readonly averaging: {
+    staging: Uint8Array<ArrayBuffer>;
+    run: (rows: number, stride: number, at: number) => void;
+  } | null = null;
 
   private constructor(
     private readonly width: number,
@@ -101,8 +104,10 @@ export class SimdScaler {
     this.out = new Uint8Array(buffer, out, dw * dh);
     if (unreduced) {
       const box = unreduced.fx === 2 ? passes.box2 : passes.box4;
-      this.staging = new Uint8Array(buffer, staging, CHUNK * unreduced.fy * unreduced.width);
-      this.average = (rows, stride, at) => box(staging, stride, width, rows, input + at * width);
+      this.averaging = {
+        staging: new Uint8Array(buffer, staging, CHUNK * unreduced.fy * unreduced.width),
+        run: (rows, stride, at) => box(staging, stride, width, rows, input + at * width),
+      };
     }
     const h8 = ht === 4 ? passes.h8x4 : passes.h8x8;
     const h16 = ht === 4 ? passes.h16x4 : passes.h16x8;
@@ -136,8 +141,9 @@ export class SimdScaler {
    * it, or one band of a picture copied out band by band); false, with nothing written, where it cannot.
    */
   reduce(src: PlaneIn, fx: number, fy: number, at: number): boolean {
-    const { unreduced, staging, average } = this;
-    if (!unreduced || !staging || !average || fx !== unreduced.fx || fy !== unreduced.fy) return false;
+    const { unreduced, averaging } = this;
+    if (!unreduced || !averaging || fx !== unreduced.fx || fy !== unreduced.fy) return false;
+    const { staging, run } = averaging;
     const rows = Math.floor(src.height / fy);
     const w = src.width;
     if (src.step !== 1 || Math.floor(w / fx) !== this.width || w > unreduced.width || at + rows > this.height) {
@@ -152,7 +158,7 @@ export class SimdScaler {
           staging.set(src.data.subarray(from + k * src.stride, from + k * src.stride + w), k * w);
         }
       }
-      average(n, w, at + r);
+      run(n, w, at + r);
     }
     return true;
   }
