@@ -11,7 +11,7 @@ describe('the home screen during a composition', () => {
 
   it('fills the bar and shows a rising percentage with the time left beneath the text', async () => {
     const clip = makeClip('long_portrait.mp4', { width: 720, height: 1280, seconds: 30 });
-    const { page } = await openHome(app, { systemPicker: true });
+    const { page, logs } = await openHome(app, { systemPicker: true });
     const seen = await watchTexts(page, '.home-status-eta');
     await pickWithSystemPicker(page, clip);
     await status(page).getByText(PROGRESS).waitFor();
@@ -31,5 +31,9 @@ describe('the home screen during a composition', () => {
     expect(new Set(percents).size).toBeGreaterThan(1);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expect((await seen()).some((t) => /，剩余约 \d+ (秒|分 \d+ 秒)$/.test(t))).toBe(true);
+    // The chosen recording was opened, and its first pictures decoded, while the page still checked it.
+    expect(
+      logs.some((l) => /^fast path: the recording opened and its decoding begun ahead \([1-9]\d* packets\)$/.test(l)),
+    ).toBe(true);
   });
 });

@@ -2,7 +2,7 @@
 // else (and anything the fast path cannot finish) on ffmpeg.wasm, exactly as before.
 import { isStorageFull, type AbortSignalLike, type FFmpegService } from '../types';
 import { recognise } from './codec/command';
-import { endFastRuns, fastPathAvailable, runFast, warmFastPath } from './codec/executor';
+import { endFastRuns, expectInput, fastPathAvailable, runFast, warmFastPath } from './codec/executor';
 import { RunEndedError } from './run_ended';
 import type { CodecOptions, CodecSummary } from './codec/messages';
 import { capabilities } from './capabilities';
@@ -73,6 +73,11 @@ class BrowserFFmpeg implements FFmpegService {
   /** A composition is likely to come soon: the fast path's workers are started meanwhile. */
   prepare(): void {
     if (options.enabled) warmFastPath();
+  }
+
+  /** A recording was chosen for a run: the fast path opens it meanwhile. */
+  expect(path: string): void {
+    if (options.enabled) expectInput(path);
   }
 
   keepOffline(): void {

@@ -30,12 +30,22 @@ export function webPlatform(): Platform {
     },
     files: webFiles,
     permission: webPermission,
-    media: lazyMedia,
-    // While the user chooses, the workers that will compose it start.
+    media: {
+      ...lazyMedia,
+      fullFile: async (item) => {
+        const path = await lazyMedia.fullFile(item);
+        lazyFFmpeg.expect(path);
+        return path;
+      },
+    },
+    // While the user chooses, the workers that will compose it start; once chosen, the recording is
+    // opened by them while the page checks it.
     systemPicker: {
-      pickVideo: () => {
+      pickVideo: async () => {
         lazyFFmpeg.prepare();
-        return webSystemPicker.pickVideo();
+        const path = await webSystemPicker.pickVideo();
+        if (path !== null) lazyFFmpeg.expect(path);
+        return path;
       },
     },
     video: webVideo,

@@ -25,11 +25,15 @@ export const lazyFFmpeg = {
   prepare(): void {
     void engine().then((e) => e.prepare());
   },
+  /** A recording was chosen for a run: the engine opens it meanwhile. */
+  expect(path: string): void {
+    void engine().then((e) => e.expect(path));
+  },
   /** Ends whatever runs; nothing can run before the engine has loaded. */
   end(): void {
     loaded?.end();
   },
-} satisfies FFmpegService & { prepare(): void; end(): void };
+} satisfies FFmpegService & { prepare(): void; expect(path: string): void; end(): void };
 
 /** GIF and WebM copies on the browser's codecs, loaded with the first export. */
 export const lazyExporter: Exporter = {

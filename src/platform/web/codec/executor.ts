@@ -61,6 +61,12 @@ class WorkerKeeper {
     this.timer = setTimeout(() => this.end(), IDLE_MS);
   }
 
+  /** Hands the warm worker, started now if there is none, a recording to open ahead of its run. */
+  expect(input: File): void {
+    this.warm();
+    this.idle?.postMessage({ type: 'expect', input } satisfies CodecRequest);
+  }
+
   end(): void {
     this.stopTimer();
     this.idle?.terminate();
@@ -82,6 +88,16 @@ export function warmFastPath(): void {
   // before any decoding, so the probe (which decodes a picture) goes first.
   capabilities().then(
     () => keeper.warm(),
+    () => undefined,
+  );
+}
+
+/** A recording has been chosen: the warm worker opens it while the page checks the room and the frame. */
+export function expectInput(path: string): void {
+  if (!fastPathAvailable()) return;
+  // After the probe, as the warm worker's start is (see above).
+  Promise.all([capabilities(), files.file(path)]).then(
+    ([, input]) => keeper.expect(input),
     () => undefined,
   );
 }

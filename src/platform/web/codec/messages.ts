@@ -36,7 +36,9 @@ export type CodecRequest =
     }
   | { type: 'thumbnail'; job: ThumbnailJob; input: File; output: OutputFile }
   /** With the last composition's job and frame: its still picture is worked out ahead for the next. */
-  | { type: 'warm'; job?: CompositionJob; frame?: Blob };
+  | { type: 'warm'; job?: CompositionJob; frame?: Blob }
+  /** A recording chosen for a run that is about to come: it is opened and read meanwhile. */
+  | { type: 'expect'; input: File };
 
 export interface CodecSummary {
   frames: number;

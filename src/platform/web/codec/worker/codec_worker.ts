@@ -1,7 +1,7 @@
 // The fast path's worker: one job at a time; the page keeps it for the next job a while, or ends it.
 import { toWire } from '../../worker/messages';
 import type { CodecReply, CodecRequest } from '../messages';
-import { compose, prepareScene, workerCount } from './composition';
+import { compose, openAhead, prepareScene, workerCount } from './composition';
 import { warmEncoder } from './encoder_config';
 import { warmDrawing } from './pool';
 import { thumbnail } from './thumbnail';
@@ -20,6 +20,10 @@ scope.onmessage = (e: MessageEvent<CodecRequest>) => {
     warmDrawing(workerCount(null));
     warmEncoder();
     if (request.job && request.frame) prepareScene(request.job, request.frame);
+    return;
+  }
+  if (request.type === 'expect') {
+    openAhead(request.input);
     return;
   }
   const job =

@@ -12,6 +12,9 @@ import {
   Output,
   StreamTarget,
   type InputAudioTrack,
+  type InputVideoTrack,
+  type PacketStats,
+  type Rotation,
 } from 'mediabunny';
 import { describedByStream } from '../avcc';
 import type { CompositionJob } from '../command';
@@ -20,7 +23,7 @@ import { makeScene, type Rgba, type Scene } from '../scene';
 import { durationLine, StatsLine, timingLine } from './lines';
 import { openWritable, type OutputFile } from './output';
 import { DrawPool } from './pool';
-import { encoderConfigFor } from './encoder_config';
+import { encoderConfigFor, warmEncoder } from './encoder_config';
 import { SegmentEncoder, SegmentWriter, type SegmentOut } from './segments';
 import { trimWindow } from './trim';
 import { simdScaling } from '../scale_simd';
@@ -145,6 +148,217 @@ class AudioCopy {
   }
 }
 
+/** A recording opened and read: what a run needs of its container and tracks. */
+interface Opened {
+  input: Input;
+  video: InputVideoTrack;
+  decoderConfig: VideoDecoderConfig;
+  codec: string;
+  audio: InputAudioTrack | null;
+  audioConfig: AudioDecoderConfig | null;
+  duration: number;
+  stats: PacketStats;
+  rotation: Rotation;
+  colorSpace: VideoColorSpaceInit;
+  /** The earliest first time of the tracks, which the result moves to 0. */
+  fileStart: number;
+  format: string;
+  pictureBytes: number;
+  /** Decoding begun ahead of the run, when it was opened ahead. */
+  early?: Early | null;
+}
+
+async function openInput(file: File): Promise<Opened> {
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  try {
+    const video = await input.getPrimaryVideoTrack();
+    if (!video) throw new FastPathError('The input has no video this browser can read');
+    const decoderConfig = await video.getDecoderConfig();
+    const codec = (await video.getCodec()) ?? 'an unknown codec';
+    // The decoder is asked before any encoder is: in WebKitGTK a VideoEncoder.isConfigSupported call made
+    // before other media use crashes the web process (in GStreamer). Keep this order.
+    if (!decoderConfig || !(await VideoDecoder.isConfigSupported(decoderConfig)).supported) {
+      throw new FastPathError(`This browser cannot decode ${codec} video`);
+    }
+    const audio = await input.getPrimaryAudioTrack();
+    const audioCodec = audio ? await audio.getCodec() : null;
+    if (audio && audioCodec !== 'aac')
+      throw new FastPathError(`Audio in ${audioCodec ?? 'an unknown codec'} needs FFmpeg's AAC encoder`);
+    const audioConfig = audio ? await audio.getDecoderConfig() : null;
+    if (audio && !audioConfig) throw new FastPathError('The audio track has no decoder configuration');
+    const [duration, stats, rotation, colorSpace, start, format, width, height] = await Promise.all([
+      input.computeDuration(),
+      video.computePacketStats(),
+      video.getRotation(),
+      video.getColorSpace(),
+      video.getFirstTimestamp(),
+      input.getFormat(),
+      video.getCodedWidth(),
+      video.getCodedHeight(),
+    ]);
+    // FFmpeg's result starts at 0 when the recording starts later: every stream moves back as much.
+    const fileStart = Math.min(start, audio ? await audio.getFirstTimestamp() : Infinity);
+    return {
+      input,
+      video,
+      decoderConfig,
+      codec,
+      audio,
+      audioConfig,
+      duration,
+      stats,
+      rotation,
+      colorSpace,
+      fileStart,
+      format: format.name,
+      pictureBytes: width * height * 1.5,
+    };
+  } catch (e) {
+    input.dispose();
+    throw e;
+  }
+}
+
+// The same file as a File of its own: the page opens a new one for the run.
+const keyOf = (file: File): string => `${file.name}\0${file.size}\0${file.lastModified}`;
+
+/** The recording the page probed last, opened ahead of its run. */
+let ahead: { key: string; opened: Promise<Opened> } | null = null;
+
+function dropAhead(): void {
+  const dropped = ahead;
+  ahead = null;
+  dropped?.opened.then(
+    async (o) => {
+      const early = o.early;
+      o.early = null;
+      if (early) await closeEarly(early);
+      o.input.dispose();
+    },
+    () => undefined,
+  );
+}
+
+/** Opens a chosen recording ahead of its run: reading its container takes a while on a slow phone. */
+export function openAhead(file: File): void {
+  const key = keyOf(file);
+  if (ahead?.key === key) return;
+  dropAhead();
+  const opened = openInput(file);
+  // The encoder's settings for this recording's rate, on the canvas of the last run like it.
+  opened.then(
+    (o) =>
+      warmEncoder(
+        o.stats.averagePacketRate || 30,
+        lastScene ? { w: lastScene.scene.width, h: lastScene.scene.height } : undefined,
+      ),
+    () => undefined,
+  );
+  ahead = { key, opened };
+  opened.then(
+    (o) => {
+      // The fast path may still refuse it (its sound, say): that is found out by the run.
+      const early = decodeEarly(o);
+      o.early = early;
+      setTimeout(() => {
+        if (o.early !== early) return;
+        o.early = null;
+        void closeEarly(early);
+      }, EARLY_KEPT_MS);
+    },
+    () => undefined,
+  );
+}
+
+/** The recording opened ahead if it is this one (the run then owns it); any other is let go. */
+function takeAhead(file: File): Promise<Opened> | null {
+  if (ahead?.key !== keyOf(file)) {
+    dropAhead();
+    return null;
+  }
+  const { opened } = ahead;
+  ahead = null;
+  return opened;
+}
+
+// A few pictures are decoded ahead: the decoder's threads start and the first pictures come out while
+// the page still works (a 2160x3840 key picture takes 100 ms and more). Let go unused after a while.
+const EARLY_PACKETS = 12;
+const EARLY_KEPT_MS = 10_000;
+
+/** The decoder of a recording opened ahead, with the pictures it has handed out so far. */
+interface Early {
+  decoder: VideoDecoder;
+  packets: AsyncGenerator<EncodedPacket, void>;
+  frames: VideoFrame[];
+  fed: number;
+  failed: boolean;
+  /** Where its pictures and errors go: held here until a run takes the decoder over. */
+  to: { output: (frame: VideoFrame) => void; error: (e: Error) => void };
+  stop: boolean;
+  feeding: Promise<void>;
+  /** Wakes the feeding when the decoder has taken a packet, handed out a picture or is to stop. */
+  wake: () => void;
+}
+
+function decodeEarly(o: Opened): Early {
+  const early: Early = {
+    decoder: new VideoDecoder({
+      output: (frame) => early.to.output(frame),
+      error: (e) => early.to.error(e),
+    }),
+    packets: new EncodedPacketSink(o.video).packets(),
+    frames: [],
+    fed: 0,
+    failed: false,
+    to: {
+      output: (frame) => {
+        early.frames.push(frame);
+        early.wake();
+      },
+      error: () => {
+        early.failed = true;
+        early.wake();
+      },
+    },
+    stop: false,
+    feeding: Promise.resolve(),
+    wake: () => undefined,
+  };
+  early.decoder.ondequeue = () => early.wake();
+  early.decoder.configure(decoderSetup(o.decoderConfig));
+  const feed = async (): Promise<void> => {
+    while (!early.stop && !early.failed && early.frames.length === 0 && early.fed < EARLY_PACKETS) {
+      if (early.decoder.decodeQueueSize >= 2) {
+        await new Promise<void>((resolve) => (early.wake = resolve));
+        continue;
+      }
+      const next = await early.packets.next();
+      if (next.done || early.stop) return;
+      early.decoder.decode(next.value.toEncodedVideoChunk());
+      early.fed++;
+    }
+  };
+  early.feeding = feed().catch(() => {
+    early.failed = true;
+  });
+  return early;
+}
+
+/** Stops the feeding and waits for it: the packets are then free for one reader. */
+async function stopEarly(early: Early): Promise<void> {
+  early.stop = true;
+  early.wake();
+  await early.feeding;
+}
+
+async function closeEarly(early: Early): Promise<void> {
+  await stopEarly(early);
+  early.frames.splice(0).forEach((f) => f.close());
+  if (early.decoder.state !== 'closed') early.decoder.close();
+  await early.packets.return().catch(() => undefined);
+}
+
 /** The still picture of the last composition: the next one, with the same frame and numbers, reuses it. */
 let lastScene: { key: string; bytes: Uint8Array; scene: Scene } | null = null;
 
@@ -209,37 +423,22 @@ async function composeWith(
   let complete = false;
   // Nothing partial is kept: the writable is only closed after the whole file is written.
   made.push(async () => {
-    const opened = await opening.catch(() => null);
-    if (!complete) await opened?.abort();
+    const written = await opening.catch(() => null);
+    if (!complete) await written?.abort();
   });
-  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  // The recording was most often opened ahead, while the page still checked the room and the frame.
+  const ready = await takeAhead(file)?.catch(() => null);
+  const opened = ready ?? (await openInput(file));
+  const { input, video, decoderConfig, codec, audio, audioConfig, duration, stats, rotation, colorSpace } = opened;
   made.push(() => input.dispose());
-  const video = await input.getPrimaryVideoTrack();
-  if (!video) throw new FastPathError('The input has no video this browser can read');
-  const decoderConfig = await video.getDecoderConfig();
-  const codec = (await video.getCodec()) ?? 'an unknown codec';
-  // The decoder is asked before any encoder is: in WebKitGTK a VideoEncoder.isConfigSupported call made
-  // before other media use crashes the web process (in GStreamer). Keep this order.
-  if (!decoderConfig || !(await VideoDecoder.isConfigSupported(decoderConfig)).supported) {
-    throw new FastPathError(`This browser cannot decode ${codec} video`);
-  }
-  const audio = await input.getPrimaryAudioTrack();
-  const audioCodec = audio ? await audio.getCodec() : null;
-  if (audio && audioCodec !== 'aac')
-    throw new FastPathError(`Audio in ${audioCodec ?? 'an unknown codec'} needs FFmpeg's AAC encoder`);
-  const audioConfig = audio ? await audio.getDecoderConfig() : null;
-  if (audio && !audioConfig) throw new FastPathError('The audio track has no decoder configuration');
-
-  const [duration, stats, rotation, colorSpace, start] = await Promise.all([
-    input.computeDuration(),
-    video.computePacketStats(),
-    video.getRotation(),
-    video.getColorSpace(),
-    video.getFirstTimestamp(),
-  ]);
-  // FFmpeg's result starts at 0 when the recording starts later: every stream moves back as much.
-  const fileStart = Math.min(start, audio ? await audio.getFirstTimestamp() : Infinity);
-  log(`Input #0, ${(await input.getFormat()).name}, from '${job.input}':`);
+  // Decoding begun ahead and not taken over by the run is let go before the file is.
+  made.push(() => {
+    const early = opened.early;
+    opened.early = null;
+    return early && closeEarly(early);
+  });
+  const fileStart = opened.fileStart;
+  log(`Input #0, ${opened.format}, from '${job.input}':`);
   log(durationLine(duration - fileStart, fileStart, file.size));
   const fps = stats.averagePacketRate || 30;
   mark('input read');
@@ -284,7 +483,7 @@ async function composeWith(
   // Decoded pictures are the decoder's memory until a worker has copied them out (a 2160x3840 one is
   // 12 MB): a few in the decoder's queue and the workers' together, fewer when large. Drawn pictures
   // are small; two a worker may wait to be encoded in order.
-  const pictureBytes = (await video.getCodedWidth()) * (await video.getCodedHeight()) * 1.5;
+  const pictureBytes = opened.pictureBytes;
   const held = Math.max(2, Math.min(workers + 1, Math.floor((24 << 20) / pictureBytes)));
   const drawn = workers * 2 + 2;
   const encoders = encoderCount(options, pictureBytes, hardware, scene);
@@ -362,21 +561,41 @@ async function composeWith(
   const decoderStall = stallAfter('decoder');
   const withheld: VideoFrame[] = [];
   made.push(() => withheld.forEach((f) => f.close()));
-  const decoder = new VideoDecoder({
-    output: (frame) => {
-      if (trim && !trim.keeps(frame.timestamp / 1e6)) {
-        frame.close();
-        return;
-      }
-      if (decoded++ === 0) mark('first picture decoded');
-      // A test's decoder that stops answering: its pictures are held and go nowhere.
-      if (decoded > decoderStall) withheld.push(frame);
-      else pool.draw(frame);
-    },
-    error: fail,
-  });
+  const onFrame = (frame: VideoFrame): void => {
+    if (trim && !trim.keeps(frame.timestamp / 1e6)) {
+      frame.close();
+      return;
+    }
+    if (decoded++ === 0) mark('first picture decoded');
+    // A test's decoder that stops answering: its pictures are held and go nowhere.
+    if (decoded > decoderStall) withheld.push(frame);
+    else pool.draw(frame);
+  };
+  // The decoder begun ahead is taken over where the run decodes from the start, as it would have.
+  let early = opened.early ?? null;
+  opened.early = null;
+  if (early) {
+    await stopEarly(early);
+    if (trim || early.failed || (options.decoderThreads ?? null) !== null || options.stall) {
+      await closeEarly(early);
+      early = null;
+    }
+  }
+  let decoder: VideoDecoder;
+  let fed = 0;
+  if (early) {
+    decoder = early.decoder;
+    early.to.output = onFrame;
+    early.to.error = fail;
+    early.frames.splice(0).forEach(onFrame);
+    fed = early.fed;
+    log(`fast path: the recording opened and its decoding begun ahead (${fed} packets)`);
+  } else {
+    if (ready) log('fast path: the recording opened ahead');
+    decoder = new VideoDecoder({ output: onFrame, error: fail });
+    decoder.configure(decoderSetup(decoderConfig, options.decoderThreads ?? undefined));
+  }
   made.push(() => decoder.state !== 'closed' && decoder.close());
-  decoder.configure(decoderSetup(decoderConfig, options.decoderThreads ?? undefined));
   decoder.ondequeue = changed;
 
   let queued = 0;
@@ -412,8 +631,8 @@ async function composeWith(
     if (all.some((e) => e.queued > 0)) busy.encoder++;
   }, 20);
   made.push(() => clearInterval(sampler));
-  let fed = 0;
-  for await (const packet of new EncodedPacketSink(video).packets(trim?.from, trim?.to)) {
+  const packets = early?.packets ?? new EncodedPacketSink(video).packets(trim?.from, trim?.to);
+  for await (const packet of packets) {
     // Packed pictures stay small in the decoder (its own YUV) while they wait to be copied out.
     const holds = pool.packed ? Math.max(held, 2 * pool.size) : held;
     await waitUntil(

@@ -64,12 +64,15 @@ export async function encoderConfigFor(
   return { config: { ...config, framerate: fps, bitrate }, hardware };
 }
 
-/** Ahead of a composition: the encoder's settings for the usual canvases, asked while the user chooses. */
-export function warmEncoder(): void {
-  for (const [w, h] of [
+/**
+ * Ahead of a composition: the encoder's settings for the usual canvases (and `canvas`, the last run's),
+ * asked while the user chooses. The level turns on the rate: a 60 fps recording asks anew otherwise.
+ */
+export function warmEncoder(fps = 30, canvas?: { w: number; h: number }): void {
+  const sizes: [number, number][] = [
     [720, 1280],
     [1280, 720],
-  ] as const) {
-    encoderConfigFor(w, h, 30, 6_000_000, { codec: null }).catch(() => undefined);
-  }
+  ];
+  if (canvas) sizes.push([canvas.w, canvas.h]);
+  for (const [w, h] of sizes) encoderConfigFor(w, h, fps, 6_000_000, { codec: null }).catch(() => undefined);
 }
