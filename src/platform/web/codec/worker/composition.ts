@@ -165,7 +165,7 @@ interface Opened {
   format: string;
   pictureBytes: number;
   /** Decoding begun ahead of the run, when it was opened ahead. */
-  early?: Early | null;
+  early: Early | null;
 }
 
 async function openInput(file: File): Promise<Opened> {
@@ -212,6 +212,7 @@ async function openInput(file: File): Promise<Opened> {
       fileStart,
       format: format.name,
       pictureBytes: width * height * 1.5,
+      early: null,
     };
   } catch (e) {
     input.dispose();
@@ -245,19 +246,12 @@ export function openAhead(file: File): void {
   if (ahead?.key === key) return;
   dropAhead();
   const opened = openInput(file);
-  // The encoder's settings for this recording's rate, on the canvas of the last run like it.
-  opened.then(
-    (o) =>
-      warmEncoder(
-        o.stats.averagePacketRate || 30,
-        lastScene ? { w: lastScene.scene.width, h: lastScene.scene.height } : undefined,
-      ),
-    () => undefined,
-  );
   ahead = { key, opened };
   opened.then(
     (o) => {
-      // The fast path may still refuse it (its sound, say): that is found out by the run.
+      // The encoder's settings for this recording's rate, on the canvas of the last run like it.
+      const canvas = lastScene ? { w: lastScene.scene.width, h: lastScene.scene.height } : undefined;
+      warmEncoder(o.stats.averagePacketRate || 30, canvas);
       const early = decodeEarly(o);
       o.early = early;
       setTimeout(() => {
@@ -572,7 +566,7 @@ async function composeWith(
     else pool.draw(frame);
   };
   // The decoder begun ahead is taken over where the run decodes from the start, as it would have.
-  let early = opened.early ?? null;
+  let early = opened.early;
   opened.early = null;
   if (early) {
     await stopEarly(early);
