@@ -38,7 +38,8 @@ export function Editor({ input, initial, hd, onDone }: EditorProps) {
   const [look, setLook] = useState<Look>(initial);
   const [trim, setTrim] = useState<{ start: number; end: number | null }>({ start: 0, end: null });
   const [duration, setDuration] = useState<number | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
+  // A preview's failure and a trim's stay apart: a preview that comes in late clears only its own.
+  const [message, setMessage] = useState<{ text: string; from: 'preview' | 'trim' } | null>(null);
   const [presets, setPresets] = useState<Preset[]>([]);
   const [url, setUrl] = useState<string | null>(null);
   const [autoFit, setAutoFit] = useState<Fit | null>(null);
@@ -77,7 +78,7 @@ export function Editor({ input, initial, hd, onDone }: EditorProps) {
         preview.current?.picture.close();
         preview.current = p;
         setAutoFit(p.layout.fit);
-        setMessage(null);
+        setMessage((m) => (m?.from === 'preview' ? null : m));
         const c = canvas.current;
         if (c) {
           c.style.width = `${p.css.width}px`;
@@ -89,7 +90,10 @@ export function Editor({ input, initial, hd, onDone }: EditorProps) {
       },
       (e: unknown) => {
         if (mine !== version.current) return;
-        setMessage(e instanceof CompositionInputError ? e.message : '预览失败，请换一种背景');
+        setMessage({
+          text: e instanceof CompositionInputError ? e.message : '预览失败，请换一种背景',
+          from: 'preview',
+        });
       },
     );
   }, [look, input, hd, room]);
@@ -133,7 +137,7 @@ export function Editor({ input, initial, hd, onDone }: EditorProps) {
     try {
       checkTrim(options, duration);
     } catch (e) {
-      setMessage(e instanceof CompositionInputError ? e.message : String(e));
+      setMessage({ text: e instanceof CompositionInputError ? e.message : String(e), from: 'trim' });
       return;
     }
     if (message) return;
@@ -174,7 +178,7 @@ export function Editor({ input, initial, hd, onDone }: EditorProps) {
       </div>
       {message && (
         <div className="editor-message" role="alert">
-          {message}
+          {message.text}
         </div>
       )}
       <div className="editor-controls">
@@ -185,7 +189,7 @@ export function Editor({ input, initial, hd, onDone }: EditorProps) {
             start={trim.start}
             end={trim.end ?? duration}
             onChange={(start, end) => {
-              setMessage(null);
+              setMessage((m) => (m?.from === 'trim' ? null : m));
               setTrim({ start, end: end >= duration - 0.01 ? null : end });
               if (video.current) video.current.currentTime = start;
             }}

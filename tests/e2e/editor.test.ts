@@ -57,8 +57,18 @@ describe('the editor', () => {
     await editor.getByLabel('开始时间').fill('1.5');
     await editor.getByLabel('结束时间').fill('1');
     await editor.getByRole('button', { name: '生成' }).tap();
-    await editor.getByRole('alert').getByText('结束时间需晚于开始时间').waitFor();
+    const notice = editor.getByRole('alert').getByText('结束时间需晚于开始时间');
+    await notice.waitFor();
+    // A preview drawn after the notice (the shadow off and on again) leaves it in place.
+    const drawn = Number(await preview.getAttribute('data-drawn'));
+    await editor.getByRole('button', { name: '开', exact: true }).tap();
+    await editor.getByRole('button', { name: '关', exact: true }).tap();
+    await expect
+      .poll(async () => Number(await preview.getAttribute('data-drawn')), { timeout: 60_000 })
+      .toBeGreaterThanOrEqual(drawn + 2);
+    expect(await notice.isVisible()).toBe(true);
     await editor.getByLabel('开始时间').fill('0');
+    await expect.poll(() => notice.isVisible(), { timeout: 60_000 }).toBe(false);
 
     await editor.getByRole('button', { name: '生成' }).tap();
     await editor.waitFor({ state: 'detached' });
