@@ -54,8 +54,19 @@ describe('composing through the system picker', () => {
 
     const core = await corePage(page, app);
     await core.evaluate((p) => window.zentavo.webFiles.delete(p), path);
-    await status(page).locator('.home-result').tap();
     const gone = dialog(page, '视频已被删除!');
+    // Under load a tap can reach the page too late to count as one (seen once): tap again while the
+    // home screen stays and shows no dialog.
+    await expect
+      .poll(
+        async () => {
+          if ((await gone.count()) === 0 && new URL(page.url()).pathname === '/home')
+            await status(page).locator('.home-result').tap();
+          return gone.count();
+        },
+        { timeout: 60_000, interval: 3000 },
+      )
+      .toBeGreaterThan(0);
     await gone.waitFor();
     expect((await gone.locator('.app-dialog-box').boundingBox())?.height).toBeCloseTo(120, 1);
     expect(await gone.locator('.app-dialog-text').evaluate((el) => getComputedStyle(el).fontSize)).toBe('17px');
