@@ -1,8 +1,9 @@
 // The fast path's worker: one job at a time; the page keeps it for the next job a while, or ends it.
 import { toWire } from '../../worker/messages';
 import type { CodecReply, CodecRequest } from '../messages';
-import { compose, openAhead, prepareScene, workerCount } from './composition';
+import { compose, lastCanvas, prepareScene, workerCount } from './composition';
 import { warmEncoder } from './encoder_config';
+import { openAhead } from './input';
 import { warmDrawing } from './pool';
 import { thumbnail } from './thumbnail';
 
@@ -23,7 +24,7 @@ scope.onmessage = (e: MessageEvent<CodecRequest>) => {
     return;
   }
   if (request.type === 'expect') {
-    openAhead(request.input);
+    openAhead(request.input, lastCanvas);
     return;
   }
   const job =

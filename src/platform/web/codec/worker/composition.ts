@@ -1,20 +1,14 @@
 // The composition with the browser's codecs: demux, decode, draw in a pool of workers, encode H.264 at the
 // command's bit rate, copy the AAC track packet for packet, mux straight into the private file system.
 import {
-  ALL_FORMATS,
-  BlobSource,
   EncodedAudioPacketSource,
   EncodedPacket,
   EncodedPacketSink,
   EncodedVideoPacketSource,
-  Input,
   Mp4OutputFormat,
   Output,
   StreamTarget,
   type InputAudioTrack,
-  type InputVideoTrack,
-  type PacketStats,
-  type Rotation,
 } from 'mediabunny';
 import { describedByStream } from '../avcc';
 import type { CompositionJob } from '../command';
@@ -23,7 +17,8 @@ import { makeScene, type Rgba, type Scene } from '../scene';
 import { durationLine, StatsLine, timingLine } from './lines';
 import { openWritable, type OutputFile } from './output';
 import { DrawPool } from './pool';
-import { encoderConfigFor, warmEncoder } from './encoder_config';
+import { encoderConfigFor } from './encoder_config';
+import { closeEarly, decoderSetup, openInput, stopEarly, takeAhead } from './input';
 import { SegmentEncoder, SegmentWriter, type SegmentOut } from './segments';
 import { trimWindow } from './trim';
 import { simdScaling } from '../scale_simd';
@@ -62,23 +57,6 @@ export function workerCount(workers: number | null): number {
 function packedWorkerCount(workers: number | null): number {
   if (workers !== null) return Math.max(1, workers);
   return Math.max(workerCount(null), Math.min(5, (navigator.hardwareConcurrency || 4) - 1));
-}
-
-/**
- * Chromium's software decoder threads over pictures, each thread holding pictures of its own, and takes
- * the thread count from the configured size (three for 1080p, a dozen for 2160x3840: some 370 MB).
- * Above 1080p the size is given as a smaller one's, a hint the decoder only sizes itself by (the
- * pictures come out at their own size): three threads, and four above 1440x2560, where the decoder sets
- * the pace (2160x3840: 1.33x to 1.38x native against 1.18x to 1.30x with three, for about 45 MB more).
- */
-function decoderSetup(config: VideoDecoderConfig, threads?: number): VideoDecoderConfig {
-  const width = config.codedWidth ?? 0;
-  const height = config.codedHeight ?? 0;
-  if (threads === undefined && width * height <= 1920 * 1088) return config;
-  // Below that (a 60 fps 1080x2400 recording) the encoders set the pace and a fourth thread is only memory.
-  const standard = width * height > 1440 * 2560 ? 4 : 3;
-  const area = Math.ceil(((threads ?? standard) * 1920 * 1080) / 3);
-  return { ...config, codedWidth: 1920, codedHeight: Math.ceil(area / 1920) };
 }
 
 /**
@@ -148,211 +126,6 @@ class AudioCopy {
   }
 }
 
-/** A recording opened and read: what a run needs of its container and tracks. */
-interface Opened {
-  input: Input;
-  video: InputVideoTrack;
-  decoderConfig: VideoDecoderConfig;
-  codec: string;
-  audio: InputAudioTrack | null;
-  audioConfig: AudioDecoderConfig | null;
-  duration: number;
-  stats: PacketStats;
-  rotation: Rotation;
-  colorSpace: VideoColorSpaceInit;
-  /** The earliest first time of the tracks, which the result moves to 0. */
-  fileStart: number;
-  format: string;
-  pictureBytes: number;
-  /** Decoding begun ahead of the run, when it was opened ahead. */
-  early: Early | null;
-}
-
-async function openInput(file: File): Promise<Opened> {
-  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
-  try {
-    const video = await input.getPrimaryVideoTrack();
-    if (!video) throw new FastPathError('The input has no video this browser can read');
-    const decoderConfig = await video.getDecoderConfig();
-    const codec = (await video.getCodec()) ?? 'an unknown codec';
-    // The decoder is asked before any encoder is: in WebKitGTK a VideoEncoder.isConfigSupported call made
-    // before other media use crashes the web process (in GStreamer). Keep this order.
-    if (!decoderConfig || !(await VideoDecoder.isConfigSupported(decoderConfig)).supported) {
-      throw new FastPathError(`This browser cannot decode ${codec} video`);
-    }
-    const audio = await input.getPrimaryAudioTrack();
-    const audioCodec = audio ? await audio.getCodec() : null;
-    if (audio && audioCodec !== 'aac')
-      throw new FastPathError(`Audio in ${audioCodec ?? 'an unknown codec'} needs FFmpeg's AAC encoder`);
-    const audioConfig = audio ? await audio.getDecoderConfig() : null;
-    if (audio && !audioConfig) throw new FastPathError('The audio track has no decoder configuration');
-    const [duration, stats, rotation, colorSpace, start, format, width, height] = await Promise.all([
-      input.computeDuration(),
-      video.computePacketStats(),
-      video.getRotation(),
-      video.getColorSpace(),
-      video.getFirstTimestamp(),
-      input.getFormat(),
-      video.getCodedWidth(),
-      video.getCodedHeight(),
-    ]);
-    // FFmpeg's result starts at 0 when the recording starts later: every stream moves back as much.
-    const fileStart = Math.min(start, audio ? await audio.getFirstTimestamp() : Infinity);
-    return {
-      input,
-      video,
-      decoderConfig,
-      codec,
-      audio,
-      audioConfig,
-      duration,
-      stats,
-      rotation,
-      colorSpace,
-      fileStart,
-      format: format.name,
-      pictureBytes: width * height * 1.5,
-      early: null,
-    };
-  } catch (e) {
-    input.dispose();
-    throw e;
-  }
-}
-
-// The same file as a File of its own: the page opens a new one for the run.
-const keyOf = (file: File): string => `${file.name}\0${file.size}\0${file.lastModified}`;
-
-/** The recording the page probed last, opened ahead of its run. */
-let ahead: { key: string; opened: Promise<Opened> } | null = null;
-
-function dropAhead(): void {
-  const dropped = ahead;
-  ahead = null;
-  dropped?.opened.then(
-    async (o) => {
-      const early = o.early;
-      o.early = null;
-      if (early) await closeEarly(early);
-      o.input.dispose();
-    },
-    () => undefined,
-  );
-}
-
-/** Opens a chosen recording ahead of its run: reading its container takes a while on a slow phone. */
-export function openAhead(file: File): void {
-  const key = keyOf(file);
-  if (ahead?.key === key) return;
-  dropAhead();
-  const opened = openInput(file);
-  ahead = { key, opened };
-  opened.then(
-    (o) => {
-      // The encoder's settings for this recording's rate, on the canvas of the last run like it.
-      const canvas = lastScene ? { w: lastScene.scene.width, h: lastScene.scene.height } : undefined;
-      warmEncoder(o.stats.averagePacketRate || 30, canvas);
-      const early = decodeEarly(o);
-      o.early = early;
-      setTimeout(() => {
-        if (o.early !== early) return;
-        o.early = null;
-        void closeEarly(early);
-      }, EARLY_KEPT_MS);
-    },
-    () => undefined,
-  );
-}
-
-/** The recording opened ahead if it is this one (the run then owns it); any other is let go. */
-function takeAhead(file: File): Promise<Opened> | null {
-  if (ahead?.key !== keyOf(file)) {
-    dropAhead();
-    return null;
-  }
-  const { opened } = ahead;
-  ahead = null;
-  return opened;
-}
-
-// A few pictures are decoded ahead: the decoder's threads start and the first pictures come out while
-// the page still works (a 2160x3840 key picture takes 100 ms and more). Let go unused after a while.
-const EARLY_PACKETS = 12;
-const EARLY_KEPT_MS = 10_000;
-
-/** The decoder of a recording opened ahead, with the pictures it has handed out so far. */
-interface Early {
-  decoder: VideoDecoder;
-  packets: AsyncGenerator<EncodedPacket, void>;
-  frames: VideoFrame[];
-  fed: number;
-  failed: boolean;
-  /** Where its pictures and errors go: held here until a run takes the decoder over. */
-  to: { output: (frame: VideoFrame) => void; error: (e: Error) => void };
-  stop: boolean;
-  feeding: Promise<void>;
-  /** Wakes the feeding when the decoder has taken a packet, handed out a picture or is to stop. */
-  wake: () => void;
-}
-
-function decodeEarly(o: Opened): Early {
-  const early: Early = {
-    decoder: new VideoDecoder({
-      output: (frame) => early.to.output(frame),
-      error: (e) => early.to.error(e),
-    }),
-    packets: new EncodedPacketSink(o.video).packets(),
-    frames: [],
-    fed: 0,
-    failed: false,
-    to: {
-      output: (frame) => {
-        early.frames.push(frame);
-        early.wake();
-      },
-      error: () => {
-        early.failed = true;
-        early.wake();
-      },
-    },
-    stop: false,
-    feeding: Promise.resolve(),
-    wake: () => undefined,
-  };
-  early.decoder.ondequeue = () => early.wake();
-  early.decoder.configure(decoderSetup(o.decoderConfig));
-  const feed = async (): Promise<void> => {
-    while (!early.stop && !early.failed && early.frames.length === 0 && early.fed < EARLY_PACKETS) {
-      if (early.decoder.decodeQueueSize >= 2) {
-        await new Promise<void>((resolve) => (early.wake = resolve));
-        continue;
-      }
-      const next = await early.packets.next();
-      if (next.done || early.stop) return;
-      early.decoder.decode(next.value.toEncodedVideoChunk());
-      early.fed++;
-    }
-  };
-  early.feeding = feed().catch(() => {
-    early.failed = true;
-  });
-  return early;
-}
-
-/** Stops the feeding and waits for it: the packets are then free for one reader. */
-async function stopEarly(early: Early): Promise<void> {
-  early.stop = true;
-  early.wake();
-  await early.feeding;
-}
-
-async function closeEarly(early: Early): Promise<void> {
-  await stopEarly(early);
-  early.frames.splice(0).forEach((f) => f.close());
-  if (early.decoder.state !== 'closed') early.decoder.close();
-  await early.packets.return().catch(() => undefined);
-}
-
 /** The still picture of the last composition: the next one, with the same frame and numbers, reuses it. */
 let lastScene: { key: string; bytes: Uint8Array; scene: Scene } | null = null;
 
@@ -368,6 +141,11 @@ async function sceneFor(job: CompositionJob, framePicture: Blob): Promise<Scene>
   const scene = makeScene(job, await readPicture(framePicture));
   lastScene = { key, bytes, scene };
   return scene;
+}
+
+/** The canvas of the last composition, which the next one most often has too. */
+export function lastCanvas(): { w: number; h: number } | undefined {
+  return lastScene ? { w: lastScene.scene.width, h: lastScene.scene.height } : undefined;
 }
 
 /** Works out the still picture of a job ahead of its run (a fresh worker after a run like it). */
