@@ -106,7 +106,8 @@ export function Editor({ input, initial, hd, onDone }: EditorProps) {
     let drawn = false;
     const tick = (): void => {
       const end = trim.end ?? v.duration;
-      if (Number.isFinite(end) && v.currentTime >= end - 0.02) v.currentTime = trim.start;
+      // An end before the start (told by "生成") would seek back forever and leave the screen black.
+      if (Number.isFinite(end) && end > trim.start && v.currentTime >= end - 0.02) v.currentTime = trim.start;
       const ctx = canvas.current?.getContext('2d');
       // While it seeks back to the start the video has no picture: keep the last one, not a black screen.
       const between = v.seeking || v.readyState < 2;

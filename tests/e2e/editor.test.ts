@@ -67,6 +67,21 @@ describe('the editor', () => {
       .poll(async () => Number(await preview.getAttribute('data-drawn')), { timeout: 60_000 })
       .toBeGreaterThanOrEqual(drawn + 2);
     expect(await notice.isVisible()).toBe(true);
+    // Meanwhile the preview still plays the recording in the phone's screen, not a black one.
+    await expect
+      .poll(
+        () =>
+          preview.evaluate((c: HTMLCanvasElement) =>
+            Math.max(
+              ...c
+                .getContext('2d')!
+                .getImageData(c.width >> 1, c.height >> 1, 1, 1)
+                .data.subarray(0, 3),
+            ),
+          ),
+        { timeout: 60_000 },
+      )
+      .toBeGreaterThan(60);
     await editor.getByLabel('开始时间').fill('0');
     await expect.poll(() => notice.isVisible(), { timeout: 60_000 }).toBe(false);
 
