@@ -73,4 +73,24 @@ describe('warm workers between runs', () => {
       expect(wrongSamples(compositionSamples(await decodeFrame(file, 0.5), portrait, rgbOf(colour)))).toEqual([]);
     }
   });
+
+  it('take the encoders configured ahead only for a run onto the same canvas as the last', async () => {
+    const { page } = await openCore(app, media, makeFrame());
+    const runs = [
+      ['portrait.mp4', true, 0xff2196f3, null],
+      ['portrait.mp4', true, 0xff4caf50, 'taken'],
+      ['landscape.mp4', false, 0xffff9800, 'let go'],
+    ] as const;
+    for (const [i, [name, portrait, colour, encoders]] of runs.entries()) {
+      // As the home screen does when a recording is chosen; the first run has no last canvas to go by.
+      if (i > 0) await page.evaluate((p) => window.zentavo.browserFFmpeg.expect(p), `/storage/DCIM/${name}`);
+      const out = await compose(page, name, `record_ahead${i}`, colour);
+      expect(out).toMatchObject({ code: 0, engine: 'fast' });
+      const told = out.logs.filter((l) => l.startsWith('fast path: encoders configured ahead'));
+      expect(told).toEqual(encoders ? [`fast path: encoders configured ahead ${encoders}`] : []);
+      const file = await pull(page, `/storage/quorrel/record_ahead${i}.mp4`, dir);
+      for (const t of [0, 0.5])
+        expect(wrongSamples(compositionSamples(await decodeFrame(file, t), portrait, rgbOf(colour)))).toEqual([]);
+    }
+  });
 });

@@ -1,9 +1,10 @@
 // The fast path's worker: one job at a time; the page keeps it for the next job a while, or ends it.
 import { toWire } from '../../worker/messages';
 import type { CodecReply, CodecRequest } from '../messages';
-import { compose, lastCanvas, prepareScene, workerCount } from './composition';
+import type { CompositionJob } from '../command';
+import { compose, prepareScene, workerCount } from './composition';
 import { warmEncoder } from './encoder_config';
-import { openAhead } from './input';
+import { openAhead, type Expected } from './input';
 import { warmDrawing } from './pool';
 import { thumbnail } from './thumbnail';
 
@@ -15,18 +16,25 @@ function reply(message: CodecReply): void {
 
 const log = (line: string): void => reply({ type: 'log', line });
 
+/** The last composition's job (of this worker or of the one before): the next run most often makes the same. */
+let lastJob: CompositionJob | null = null;
+const expected = (): Expected | undefined =>
+  lastJob ? { canvas: lastJob.canvas, bitrate: lastJob.bitrate } : undefined;
+
 scope.onmessage = (e: MessageEvent<CodecRequest>) => {
   const request = e.data;
   if (request.type === 'warm') {
     warmDrawing(workerCount(null));
     warmEncoder();
+    lastJob = request.job ?? lastJob;
     if (request.job && request.frame) prepareScene(request.job, request.frame);
     return;
   }
   if (request.type === 'expect') {
-    openAhead(request.input, lastCanvas);
+    openAhead(request.input, expected);
     return;
   }
+  if (request.type === 'composition') lastJob = request.job;
   const job =
     request.type === 'composition'
       ? compose(request.job, request.input, request.frame, request.output, request.options, log)

@@ -17,9 +17,9 @@ import { makeScene, type Rgba, type Scene } from '../scene';
 import { durationLine, StatsLine, timingLine } from './lines';
 import { openWritable, type OutputFile } from './output';
 import { DrawPool } from './pool';
-import { encoderConfigFor } from './encoder_config';
+import { encoderConfigFor, encoderCount } from './encoder_config';
 import { closeEarly, decoderSetup, openInput, stopEarly, takeAhead } from './input';
-import { SegmentEncoder, SegmentWriter, type SegmentOut } from './segments';
+import { ReadyEncoder, SegmentEncoder, SegmentWriter, type SegmentOut } from './segments';
 import { trimWindow } from './trim';
 import { simdScaling } from '../scale_simd';
 
@@ -57,18 +57,6 @@ export function workerCount(workers: number | null): number {
 function packedWorkerCount(workers: number | null): number {
   if (workers !== null) return Math.max(1, workers);
   return Math.max(workerCount(null), Math.min(5, (navigator.hardwareConcurrency || 4) - 1));
-}
-
-/**
- * Two encoders, taking segments in turn, when one software encoder would set the pace: it does about
- * 250 fps at 720x1280 here, less than the drawing workers draw from recordings up to 1440x2560 (a 60 fps
- * 1080x2400 one kept one encoder 99 % busy: 1.2-1.4x native with one, 1.7-1.9x with two). Above that
- * the decoder sets the pace; onto the HD canvas the drawing does, and a second encoder there costs
- * 40 MB for a fifth more speed; a hardware encoder is fast enough alone.
- */
-function encoderCount(options: CodecOptions, pictureBytes: number, hardware: boolean, scene: Scene): number {
-  if (options.encoders !== null) return Math.max(1, options.encoders);
-  return !hardware && pictureBytes <= 1440 * 2560 * 1.5 && scene.width * scene.height <= 1280 * 720 ? 2 : 1;
 }
 
 const bytesOf = (data: AllowSharedBufferSource | undefined): string => {
@@ -143,11 +131,6 @@ async function sceneFor(job: CompositionJob, framePicture: Blob): Promise<Scene>
   return scene;
 }
 
-/** The canvas of the last composition, which the next one most often has too. */
-export function lastCanvas(): { w: number; h: number } | undefined {
-  return lastScene ? { w: lastScene.scene.width, h: lastScene.scene.height } : undefined;
-}
-
 /** Works out the still picture of a job ahead of its run (a fresh worker after a run like it). */
 export function prepareScene(job: CompositionJob, framePicture: Blob): void {
   sceneFor(job, framePicture).catch(() => undefined);
@@ -209,6 +192,10 @@ async function composeWith(
     opened.early = null;
     return early && closeEarly(early);
   });
+  // Encoders configured ahead for the last run's canvas: taken below when this run's are the same.
+  const readyEncoders = opened.encoders;
+  opened.encoders = null;
+  made.push(async () => (await readyEncoders?.catch(() => null))?.forEach((e) => e.close()));
   const fileStart = opened.fileStart;
   log(`Input #0, ${opened.format}, from '${job.input}':`);
   log(durationLine(duration - fileStart, fileStart, file.size));
@@ -258,7 +245,7 @@ async function composeWith(
   const pictureBytes = opened.pictureBytes;
   const held = Math.max(2, Math.min(workers + 1, Math.floor((24 << 20) / pictureBytes)));
   const drawn = workers * 2 + 2;
-  const encoders = encoderCount(options, pictureBytes, hardware, scene);
+  const encoders = encoderCount(options.encoders, pictureBytes, hardware, { w: scene.width, h: scene.height });
   // With one encoder the whole composition is one segment; with more, each takes the next in turn.
   const segment = encoders > 1 ? (options.segment ?? SEGMENT) : Math.max(1, count);
   // An encoder may run this far behind while the next one takes the next segment: six pictures keep both
@@ -325,10 +312,16 @@ async function composeWith(
     },
     complete: (index) => writer.complete(index),
   };
+  const configured = (await readyEncoders?.catch(() => null)) ?? [];
+  const fits = configured.length === encoders && !options.stall && configured.every((e) => e.fits(config));
+  if (configured.length) log(`fast path: encoders configured ahead ${fits ? 'taken' : 'let go'}`);
+  if (!fits) configured.forEach((e) => e.close());
   const all: SegmentEncoder[] = [];
   made.push(() => all.forEach((e) => e.close()));
-  for (let i = 0; i < encoders; i++)
-    all.push(new SegmentEncoder(config, counted, fail, changed, stallAfter('encoder')));
+  for (let i = 0; i < encoders; i++) {
+    const encoder = fits ? configured[i]! : new ReadyEncoder(config);
+    all.push(new SegmentEncoder(encoder, counted, fail, changed, stallAfter('encoder')));
+  }
   let decoded = 0;
   const decoderStall = stallAfter('decoder');
   const withheld: VideoFrame[] = [];

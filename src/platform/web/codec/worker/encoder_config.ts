@@ -76,3 +76,20 @@ export function warmEncoder(fps = 30, canvas?: { w: number; h: number }): void {
   if (canvas) sizes.push([canvas.w, canvas.h]);
   for (const [w, h] of sizes) encoderConfigFor(w, h, fps, 6_000_000, { codec: null }).catch(() => undefined);
 }
+
+/**
+ * Two encoders, taking segments in turn, when one software encoder would set the pace: it does about
+ * 250 fps at 720x1280 here, less than the drawing workers draw from recordings up to 1440x2560 (a 60 fps
+ * 1080x2400 one kept one encoder 99 % busy: 1.2-1.4x native with one, 1.7-1.9x with two). Above that
+ * the decoder sets the pace; onto the HD canvas the drawing does, and a second encoder there costs
+ * 40 MB for a fifth more speed; a hardware encoder is fast enough alone.
+ */
+export function encoderCount(
+  encoders: number | null,
+  pictureBytes: number,
+  hardware: boolean,
+  canvas: { w: number; h: number },
+): number {
+  if (encoders !== null) return Math.max(1, encoders);
+  return !hardware && pictureBytes <= 1440 * 2560 * 1.5 && canvas.w * canvas.h <= 1280 * 720 ? 2 : 1;
+}

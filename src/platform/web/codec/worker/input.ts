@@ -12,7 +12,8 @@ import {
   type Rotation,
 } from 'mediabunny';
 import { FastPathError } from '../messages';
-import { warmEncoder } from './encoder_config';
+import { encoderConfigFor, encoderCount, warmEncoder } from './encoder_config';
+import { ReadyEncoder } from './segments';
 
 /**
  * Chromium's software decoder threads over pictures, each thread holding pictures of its own, and takes
@@ -50,6 +51,14 @@ export interface Opened {
   pictureBytes: number;
   /** Decoding begun ahead of the run, when it was opened ahead. */
   early: Early | null;
+  /** Encoders configured ahead for the canvas and bit rate of the last run, when it was opened ahead. */
+  encoders: Promise<ReadyEncoder[]> | null;
+}
+
+/** What the next run most likely makes: the last one's canvas and bit rate. */
+export interface Expected {
+  canvas: { w: number; h: number };
+  bitrate: number;
 }
 
 export async function openInput(file: File): Promise<Opened> {
@@ -97,6 +106,7 @@ export async function openInput(file: File): Promise<Opened> {
       format: format.name,
       pictureBytes: width * height * 1.5,
       early: null,
+      encoders: null,
     };
   } catch (e) {
     input.dispose();
@@ -118,17 +128,31 @@ function dropAhead(): void {
       const early = o.early;
       o.early = null;
       if (early) await closeEarly(early);
+      await letEncodersGo(o);
       o.input.dispose();
     },
     () => undefined,
   );
 }
 
+async function letEncodersGo(o: Opened): Promise<void> {
+  const encoders = o.encoders;
+  o.encoders = null;
+  (await encoders?.catch(() => null))?.forEach((e) => e.close());
+}
+
+/** Encoders for the expected canvas at this recording's rate, as many as a run of it would take. */
+async function encodersAhead(o: Opened, fps: number, next: Expected): Promise<ReadyEncoder[]> {
+  const { canvas, bitrate } = next;
+  const { config, hardware } = await encoderConfigFor(canvas.w, canvas.h, fps, bitrate, { codec: null });
+  return Array.from({ length: encoderCount(null, o.pictureBytes, hardware, canvas) }, () => new ReadyEncoder(config));
+}
+
 /**
  * Opens a chosen recording ahead of its run: reading its container takes a while on a slow phone.
- * `canvas` tells the last run's canvas, asked once the file is read.
+ * `expected` tells what the last run made, asked once the file is read.
  */
-export function openAhead(file: File, canvas: () => { w: number; h: number } | undefined): void {
+export function openAhead(file: File, expected: () => Expected | undefined): void {
   const key = keyOf(file);
   if (ahead?.key === key) return;
   dropAhead();
@@ -136,11 +160,20 @@ export function openAhead(file: File, canvas: () => { w: number; h: number } | u
   ahead = { key, opened };
   opened.then(
     (o) => {
+      const fps = o.stats.averagePacketRate || 30;
+      const next = expected();
       // The encoder's settings for this recording's rate, on the canvas of the last run like it.
-      warmEncoder(o.stats.averagePacketRate || 30, canvas());
+      warmEncoder(fps, next?.canvas);
       const early = decodeEarly(o);
       o.early = early;
+      // After the decoder: WebKitGTK's web process crashes on an encoder before other media use.
+      if (next) {
+        o.encoders = encodersAhead(o, fps, next);
+        o.encoders.catch(() => undefined);
+      }
+      const encoders = o.encoders;
       setTimeout(() => {
+        if (o.encoders === encoders) void letEncodersGo(o);
         if (o.early !== early) return;
         o.early = null;
         void closeEarly(early);

@@ -12,6 +12,35 @@ export interface SegmentOut {
   complete(index: number): void;
 }
 
+/**
+ * An encoder configured ahead of its run (starting one takes 20 to 35 ms of the first picture); its
+ * pictures and errors go where the run that takes it over says.
+ */
+export class ReadyEncoder {
+  readonly encoder: VideoEncoder;
+  failed = false;
+  to: { output: EncodedVideoChunkOutputCallback; error: (e: Error) => void } = {
+    output: () => undefined,
+    error: () => (this.failed = true),
+  };
+
+  constructor(readonly config: VideoEncoderConfig) {
+    this.encoder = new VideoEncoder({ output: (c, m) => this.to.output(c, m), error: (e) => this.to.error(e) });
+    this.encoder.configure(config);
+  }
+
+  /** Made with these very settings, and still working. */
+  fits(config: VideoEncoderConfig): boolean {
+    return (
+      !this.failed && this.encoder.state === 'configured' && JSON.stringify(config) === JSON.stringify(this.config)
+    );
+  }
+
+  close(): void {
+    if (this.encoder.state !== 'closed') this.encoder.close();
+  }
+}
+
 export class SegmentEncoder {
   private readonly encoder: VideoEncoder;
   /** Encoded pictures still owed to each segment begun, in the order the encoder returns them. */
@@ -21,14 +50,15 @@ export class SegmentEncoder {
 
   /** `stallAfter` (tests): the encoder stops answering after that many pictures. */
   constructor(
-    config: VideoEncoderConfig,
+    encoder: VideoEncoderConfig | ReadyEncoder,
     private readonly out: SegmentOut,
     private readonly fail: (e: unknown) => void,
     changed: () => void,
     private readonly stallAfter = Infinity,
   ) {
-    this.encoder = new VideoEncoder({ output: (chunk, meta) => this.output(chunk, meta), error: fail });
-    this.encoder.configure(config);
+    const ready = encoder instanceof ReadyEncoder ? encoder : new ReadyEncoder(encoder);
+    ready.to = { output: (chunk, meta) => this.output(chunk, meta), error: fail };
+    this.encoder = ready.encoder;
     this.encoder.ondequeue = changed;
   }
 
