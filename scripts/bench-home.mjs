@@ -283,6 +283,7 @@ for (const c of chosen) {
       addedMB: r.addedMB,
       firstPicture: Math.min(...r.runs.map((x) => x.stages['first picture encoded'] ?? Infinity)),
       coldFirstPicture: first.stages['first picture encoded'],
+      firstPictures: r.runs.map((x) => x.stages['first picture encoded']),
       etaError: Math.max(...r.runs.map((x) => x.etaError)),
       engine: [...new Set(r.runs.map((x) => x.engine))].join('/'),
       stages: best.stages,
