@@ -15,7 +15,7 @@ export interface CodecOptions {
   encoders: number | null;
   /** Pictures in a segment when encoders take turns (tests: short clips); null: sixty. */
   segment: number | null;
-  /** Threads of Chromium's software decoder above 1080p (the benchmark's sweep); null: two, six above 1440x2560. */
+  /** Threads of Chromium's software decoder above 1080p (the benchmark's sweep); null: three, four above 1440x2560. */
   decoderThreads: number | null;
   /** No progress for this long ends the run (tests); null: twenty seconds. */
   stallMs?: number | null;

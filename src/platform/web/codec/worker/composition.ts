@@ -240,11 +240,10 @@ async function composeWith(
   }
 
   // Decoded pictures are the decoder's memory until a worker has copied them out (a 2160x3840 one is
-  // 12 MB): a few in the decoder's queue and the workers' together, two above 1080p. Drawn pictures
+  // 12 MB): a few in the decoder's queue and the workers' together, fewer when large. Drawn pictures
   // are small; two a worker may wait to be encoded in order.
   const pictureBytes = opened.pictureBytes;
-  const held =
-    pictureBytes > 1920 * 1088 * 1.5 ? 2 : Math.max(2, Math.min(workers + 1, Math.floor((24 << 20) / pictureBytes)));
+  const held = Math.max(2, Math.min(workers + 1, Math.floor((24 << 20) / pictureBytes)));
   const drawn = workers * 2 + 2;
   const encoders = encoderCount(options.encoders, pictureBytes, hardware, { w: scene.width, h: scene.height });
   // With one encoder the whole composition is one segment; with more, each takes the next in turn.

@@ -19,7 +19,7 @@ import { ReadyEncoder } from './segments';
  * Chromium's software decoder threads over pictures, each thread holding pictures of its own, and takes
  * the thread count from the configured size (three for 1080p, a dozen for 2160x3840: some 370 MB).
  * Above 1080p the size is given as a smaller one's, a hint the decoder only sizes itself by (the
- * pictures come out at their own size): two threads, and six above 1440x2560, where the decoder sets
+ * pictures come out at their own size): three threads, and six above 1440x2560, where the decoder sets
  * the pace (2160x3840, runs taken in turn: 3.6 to 4.6 s with six against 4.9 to 6.1 s with four, for 50
  * to 60 MB more; with eight the encoder sets the pace).
  */
@@ -27,9 +27,8 @@ export function decoderSetup(config: VideoDecoderConfig, threads?: number): Vide
   const width = config.codedWidth ?? 0;
   const height = config.codedHeight ?? 0;
   if (threads === undefined && width * height <= 1920 * 1088) return config;
-  // Below that (a 60 fps 1080x2400 recording) the encoders set the pace: a third thread was some 10 MB
-  // for a few per cent.
-  const standard = width * height > 1440 * 2560 ? 6 : 2;
+  // Below that (a 60 fps 1080x2400 recording) the encoders set the pace and a fourth thread is only memory.
+  const standard = width * height > 1440 * 2560 ? 6 : 3;
   const area = Math.ceil(((threads ?? standard) * 1920 * 1080) / 3);
   return { ...config, codedWidth: 1920, codedHeight: Math.ceil(area / 1920) };
 }
