@@ -173,7 +173,7 @@ export function openAhead(file: File, expected: () => Expected | undefined): voi
       }
       const encoders = o.encoders;
       setTimeout(() => {
-        if (o.encoders === encoders) void letEncodersGo(o);
+        if (encoders && o.encoders === encoders) void letEncodersGo(o);
         if (o.early !== early) return;
         o.early = null;
         void closeEarly(early);

@@ -13,8 +13,8 @@ export interface SegmentOut {
 }
 
 /**
- * An encoder configured ahead of its run (starting one takes 20 to 35 ms of the first picture); its
- * pictures and errors go where the run that takes it over says.
+ * An encoder configured ahead of its run (one configured at the run gave its first picture 10 to 25 ms
+ * later); its pictures and errors go where the run that takes it over says.
  */
 export class ReadyEncoder {
   readonly encoder: VideoEncoder;
