@@ -5,6 +5,8 @@
 // (the app's debug-log timings) and how far the home screen's time-left estimate was off.
 //
 //   node scripts/bench-home.mjs [--runs=N] [--only=1080x1920,...] [--no-build] [--quick] [--no-write]
+//     --private  a private window's profile, where the site's files are kept in the browser's memory
+//                (implies --no-write)
 //     --runs=N   runs per browser row (default 2; the first of them is with workers not yet started)
 //     --only     only these clips (their size as in the table)
 //     --quick    only the non-isolated, unthrottled rows
@@ -17,9 +19,9 @@
 //   showed it goes to tmp/bench-home/traces/ (the time-left estimator's tests take theirs from there).
 /* global document, window, performance, localStorage, MutationObserver, navigator, caches */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { freePort } from './free_port.mjs';
-import { cpus } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { register } from 'tsx/esm/api';
 import { chromium } from 'playwright-core';
@@ -139,13 +141,19 @@ function estimateError(etas, pickedAt, doneAt) {
 /** One fresh browser on the home screen: `count` recordings chosen one after another. */
 async function home(input, count, { isolated, throttle }) {
   const marker = browserMarker('bench-home');
-  const browser = await chromium.launch({
+  // A profile on disk, as an installed app has: a private window's browser keeps the site's files in its
+  // own memory, so there every result would count its whole size against the run.
+  const profile = mkdtempSync(join(tmpdir(), 'zentavo-bench-home-'));
+  const launch = {
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', marker],
-  });
+  };
+  const view = { viewport: { width: 412, height: 915 }, hasTouch: true };
+  const context = flag('private')
+    ? await (await chromium.launch(launch)).newContext(view)
+    : await chromium.launchPersistentContext(profile, { ...launch, ...view });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
     const { base } = servers[isolated];
     await context.addInitScript((id) => {
       localStorage.setItem('zentavo.spicker', 'true');
@@ -172,7 +180,7 @@ async function home(input, count, { isolated, throttle }) {
         }
       }).observe(document, { subtree: true, childList: true, characterData: true });
     }, PHONE_ID);
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     // As an installed app: the service worker in control, the app and the FFmpeg core in its cache.
     await page.goto(`${base}/home`);
     await page.evaluate(() => navigator.serviceWorker.ready);
@@ -206,7 +214,12 @@ async function home(input, count, { isolated, throttle }) {
     const idle = treePss(marker);
     const sampler = samplePss(marker);
     const out = [];
+    // Each run's own peak, and what stayed from the one before when it began.
+    const peaks = [];
+    const before = [];
     for (let i = 0; i < count; i++) {
+      sampler.lap();
+      before.push((treePss(marker) - idle) / MB);
       await page.evaluate(() => {
         const b = window.__bench;
         b.lines.length = 0;
@@ -243,11 +256,14 @@ async function home(input, count, { isolated, throttle }) {
         lines: b.lines.map((l) => `${Math.round(l.at - picked)} ms ${l.text}`),
       });
       await page.locator('.home-actions').waitFor();
+      peaks.push((sampler.lap() - idle) / MB);
     }
     const peak = sampler.stop();
-    return { runs: out, idleMB: idle / MB, addedMB: (peak - idle) / MB };
+    return { runs: out, idleMB: idle / MB, addedMB: (peak - idle) / MB, peaksMB: peaks, beforeMB: before };
   } finally {
-    await browser.close();
+    await context.close();
+    await context.browser()?.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -281,6 +297,8 @@ for (const c of chosen) {
       firstS: first.ms / 1000,
       bestS: best.ms / 1000,
       addedMB: r.addedMB,
+      peaksMB: r.peaksMB.map(Math.round),
+      beforeMB: r.beforeMB.map(Math.round),
       firstPicture: Math.min(...r.runs.map((x) => x.stages['first picture encoded'] ?? Infinity)),
       coldFirstPicture: first.stages['first picture encoded'],
       firstPictures: r.runs.map((x) => x.stages['first picture encoded']),
@@ -315,7 +333,7 @@ const kept = existsSync(store) ? JSON.parse(readFileSync(store, 'utf8')) : [];
 const fresh = new Set(rows.map(key));
 const order = (r) => clips.findIndex((c) => r.clip.includes(`${c.width}x${c.height}`)) * 10 + settingOrder(r);
 const all = [...kept.filter((r) => !fresh.has(key(r))), ...rows].sort((a, b) => order(a) - order(b));
-const trial = flag('no-write') || flag('dist');
+const trial = flag('no-write') || flag('dist') || flag('private');
 if (!trial) writeFileSync(store, JSON.stringify(all, null, 1) + '\n');
 
 /** The targets, each judged on every row it applies to. */
@@ -395,11 +413,11 @@ if (!trial) {
     `Measured ${when} UTC on ${cpus().length} cores (a shared virtual machine: beside each row the one-minute load ` +
       "average at its end and the share of the machine's CPU time the host took away (steal) while it ran), Chromium " +
       'headless without a GPU. The built app, the system picker, the Xiaomi Mix2s frame; each row a fresh browser ' +
-      `with ${runs} recordings chosen one after another; "home s" is from choosing the file to the result line, ` +
+      `on a fresh profile on disk (as an installed app runs, not a private window) with ${runs} recordings chosen one after another; "home s" is from choosing the file to the result line, ` +
       'best run; the first run starts the workers, later ones find them warm. Native FFmpeg runs the same nine ' +
       'arguments in the same run, twice before the rows of a clip and once after each, best shown. Recordings as phones make them (scripts/bench-clips.mjs: a page ' +
       'scrolling, a video playing in it, libx264 at the bit rate given, a key picture a second, AAC). "added" is ' +
-      'the peak PSS of the browser\'s processes over its idle home screen. "first picture" is from choosing to the ' +
+      'the peak PSS of the browser\'s processes over its idle home screen ("peaks" in each row\'s line: each run\'s). "first picture" is from choosing to the ' +
       'first encoded picture; "time-left error" the worst error of the home screen\'s estimate from 20 % done on.',
     '',
     table,

@@ -77,16 +77,26 @@ export function ownBrowsersPrivate(): number {
   return sumOfTrees(all, roots, 'Private');
 }
 
-/** Samples treePss every `everyMs` until stopped; gives the peak. */
-export function samplePss(marker: string, everyMs = 250): { stop(): number } {
+/** Samples treePss every `everyMs` until stopped; gives the peak, and the peak since the last lap. */
+export function samplePss(marker: string, everyMs = 250): { stop(): number; lap(): number } {
   let peak = treePss(marker);
+  let lapPeak = peak;
   const timer = setInterval(() => {
-    peak = Math.max(peak, treePss(marker));
+    const now = treePss(marker);
+    peak = Math.max(peak, now);
+    lapPeak = Math.max(lapPeak, now);
   }, everyMs);
   return {
     stop() {
       clearInterval(timer);
       return Math.max(peak, treePss(marker));
+    },
+    lap() {
+      const now = treePss(marker);
+      const was = Math.max(lapPeak, now);
+      peak = Math.max(peak, now);
+      lapPeak = now;
+      return was;
     },
   };
 }
