@@ -417,7 +417,7 @@ if (!trial) {
       'best run; the first run starts the workers, later ones find them warm. Native FFmpeg runs the same nine ' +
       'arguments in the same run, twice before the rows of a clip and once after each, best shown. Recordings as phones make them (scripts/bench-clips.mjs: a page ' +
       'scrolling, a video playing in it, libx264 at the bit rate given, a key picture a second, AAC). "added" is ' +
-      'the peak PSS of the browser\'s processes over its idle home screen ("peaks" in each row\'s line: each run\'s). "first picture" is from choosing to the ' +
+      "the peak PSS of the browser's processes over its idle home screen (`peaksMB` in each row's line: each run's own). \"first picture\" is from choosing to the " +
       'first encoded picture; "time-left error" the worst error of the home screen\'s estimate from 20 % done on.',
     '',
     table,
